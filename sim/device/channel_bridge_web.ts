@@ -1,0 +1,55 @@
+import { WebPlugin } from '@capacitor/core';
+import type { ChannelArguments, ChannelBridgePlugin, ChannelValue } from '../../src/platform/channel';
+
+/** What a stand-in for one native channel implements. */
+export interface WebChannelHandler {
+  (method: string, args: ChannelArguments): Promise<ChannelValue> | ChannelValue;
+}
+
+const standIns = new Map<string, WebChannelHandler>();
+let bridge: ChannelBridgeWeb | undefined;
+let nextCallId = 1;
+const pending = new Map<number, { resolve: (v: ChannelValue) => void; reject: (e: Error) => void }>();
+
+/** Registers the browser stand-in that answers calls made on `channel`. */
+export function registerWebChannel(channel: string, handler: WebChannelHandler): void {
+  standIns.set(channel, handler);
+}
+
+/** Lets a stand-in call the app on `channel`, the way native code does. */
+export function callApp(channel: string, method: string, args?: ChannelArguments): Promise<ChannelValue> {
+  if (!bridge) return Promise.resolve(undefined);
+  const id = nextCallId++;
+  const b = bridge;
+  return new Promise((resolve, reject) => {
+    pending.set(id, { resolve, reject });
+    b.emit({ id, channel, method, arguments: args });
+  });
+}
+
+/** The browser side of the channel bridge: routes each channel to its registered stand-in. */
+export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
+  constructor() {
+    super();
+    bridge = this;
+  }
+
+  async invoke(options: { channel: string; method: string; arguments?: ChannelArguments }) {
+    await import('./stand_ins');
+    const handler = standIns.get(options.channel);
+    if (!handler) throw new Error(`No implementation found for channel ${options.channel}`);
+    return { result: await handler(options.method, options.arguments) };
+  }
+
+  async respond(options: { id: number; result?: ChannelValue; error?: string }): Promise<void> {
+    const waiter = pending.get(options.id);
+    pending.delete(options.id);
+    if (!waiter) return;
+    if (options.error !== undefined) waiter.reject(new Error(options.error));
+    else waiter.resolve(options.result);
+  }
+
+  emit(event: { id: number; channel: string; method: string; arguments?: ChannelArguments }): void {
+    this.notifyListeners('channelCall', event);
+  }
+}

@@ -1,0 +1,120 @@
+import {
+  CachedStore,
+  capacitorPreferencesBackend,
+  type KeyValueStore,
+} from '../platform/key_value_store';
+import { secureStorageBackend } from '../platform/secure_store';
+
+export const SERVER_URL = 'SERVER_URL';
+export const USER_LIST = 'USER_LIST';
+export const USER_AUTHENTICATE = 'USER_AUTHENTICATE';
+export const SEAL_MAP = 'SEAL_MAP';
+export const QMT_PUBLIC_KEY = 'QMT_PUBLIC_KEY';
+
+export interface PreferenceStores {
+  /** The platform's key-value preference store. */
+  plain: KeyValueStore;
+  /** The protected store for secrets; holds the credential block only. */
+  secret: KeyValueStore;
+}
+
+function defaultStores(): PreferenceStores {
+  return {
+    plain: new CachedStore(capacitorPreferencesBackend),
+    secret: new CachedStore(secureStorageBackend),
+  };
+}
+
+/**
+ * The app's persistent values. Every getter and setter answers at once from the stores'
+ * in-memory copies; before `init` has completed, reads give their absent value and writes are
+ * dropped.
+ */
+export class Preferences {
+  /** The opened stores, shared by the process; absent until `init` has completed. */
+  static stores: PreferenceStores | undefined;
+
+  private readonly factory: () => PreferenceStores;
+
+  constructor(factory: () => PreferenceStores = defaultStores) {
+    this.factory = factory;
+  }
+
+  async init(): Promise<void> {
+    const stores = this.factory();
+    await Promise.all([stores.plain.open(), stores.secret.open()]);
+    Preferences.stores = stores;
+  }
+
+  private get _plain(): KeyValueStore | undefined {
+    return Preferences.stores?.plain;
+  }
+
+  private get _secret(): KeyValueStore | undefined {
+    return Preferences.stores?.secret;
+  }
+
+  getServerUrl(): string {
+    return this._plain?.get(SERVER_URL) ?? '';
+  }
+
+  saveServerUrl(url: string): void {
+    this._plain?.set(SERVER_URL, url);
+  }
+
+  getUserList(): string {
+    return this._plain?.get(USER_LIST) ?? '';
+  }
+
+  saveUserList(json: string): void {
+    this._plain?.set(USER_LIST, json);
+  }
+
+  getUserAuthenticate(): string {
+    return this._secret?.get(USER_AUTHENTICATE) ?? '';
+  }
+
+  saveUserAuthenticate(json: string): void {
+    this._secret?.set(USER_AUTHENTICATE, json);
+  }
+
+  getQMTPublicKey(): string | undefined {
+    return this._plain?.get(QMT_PUBLIC_KEY);
+  }
+
+  saveQMTPublicKey(key: string): void {
+    this._plain?.set(QMT_PUBLIC_KEY, key);
+  }
+
+  /** The user's stored seal (Base64), or undefined when there is none or the map is unreadable. */
+  getSeal(userId: string): string | undefined {
+    let map: Record<string, unknown>;
+    try {
+      map = this._readSealMap();
+    } catch {
+      return undefined;
+    }
+    const value = Object.prototype.hasOwnProperty.call(map, userId) ? map[userId] : undefined;
+    return typeof value === 'string' ? value : undefined;
+  }
+
+  /**
+   * Stores one user's seal, keeping every other user's. An unreadable map fails with its
+   * decoding error and is left as it was.
+   */
+  saveSealImage(userId: string, base64: string): void {
+    const map = this._readSealMap();
+    map[userId] = base64;
+    this._plain?.set(SEAL_MAP, JSON.stringify(map));
+  }
+
+  private _readSealMap(): Record<string, unknown> {
+    const text = this._plain?.get(SEAL_MAP);
+    if (!text) return {};
+    const decoded: unknown = JSON.parse(text);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new SyntaxError('SEAL_MAP is not a JSON object');
+    }
+    return decoded as Record<string, unknown>;
+  }
+}

@@ -1,0 +1,2 @@
+// Entry point; the app shell replaces this with the start-up sequence.
+export {};

@@ -1,0 +1,75 @@
+import { registerPlugin } from '@capacitor/core';
+
+/** One HTTPS POST, as the transaction client sends it. */
+export interface HttpRequest {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+  /** Time allowed to establish the connection (TCP and TLS), in milliseconds. */
+  connectTimeoutMs: number;
+  /** Time allowed between sending the request and receiving the whole answer, in milliseconds. */
+  receiveTimeoutMs: number;
+  /** The one certificate (PEM) the server must present or chain to; default roots are not used. */
+  trustedCertPem: string;
+}
+
+export interface HttpResponse {
+  /** The status code; -1 when none was received. */
+  status: number;
+  /** The reason phrase; empty when the server sent none (HTTP/2 and many servers send none). */
+  statusText: string;
+  /** Header names in lower case; repeated headers (set-cookie) joined as a list. */
+  headers: Record<string, string | string[]>;
+  body: string;
+}
+
+export type TransportFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
+
+/** A request that got no HTTP answer: a time-out, a refused or reset connection, a TLS failure. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TransportError';
+  }
+}
+
+/**
+ * The pinned HTTP seam. Redirects are not followed: a redirect is an answer like any other.
+ * Platforms: Android and iOS through the native `PinnedHttp` plugin; the browser through the
+ * development server's loopback relay; Node through undici directly (sim/device/pinned_http).
+ *
+ * What the native plugin must do: open a TLS connection whose trust store holds exactly
+ * `trustedCertPem` (no system roots, no user-installed roots), verify the host name, enforce the
+ * connect and receive time-outs separately, send the POST, and answer with status, reason,
+ * headers and body as text, or fail with `{code: 'connectTimeout' | 'receiveTimeout' |
+ * 'network', message}` where `message` is the platform's own description of the failure.
+ */
+export interface HttpTransport {
+  post(request: HttpRequest): Promise<HttpResponse>;
+}
+
+interface PinnedHttpPlugin {
+  post(request: HttpRequest): Promise<HttpResponse>;
+}
+
+const PinnedHttp = registerPlugin<PinnedHttpPlugin>('PinnedHttp', {
+  web: () => import('../../sim/device/relay_transport').then((m) => m.relayPlugin()),
+});
+
+/** The transport of this build: the native plugin on a phone, the relay in a browser. */
+export const platformTransport: HttpTransport = {
+  async post(request) {
+    try {
+      return await PinnedHttp.post(request);
+    } catch (e) {
+      if (e instanceof TransportError) throw e;
+      const { code, message } = (e ?? {}) as { code?: string; message?: string };
+      const kind: TransportFailureKind =
+        code === 'connectTimeout' || code === 'receiveTimeout' ? code : 'network';
+      throw new TransportError(kind, message ?? String(e));
+    }
+  },
+};

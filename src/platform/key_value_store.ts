@@ -1,0 +1,80 @@
+import { Preferences as CapPreferences } from '@capacitor/preferences';
+
+/**
+ * A key-value store of texts that survives restarts. Reads are answered from an in-memory copy
+ * loaded by `open`, so getters can answer at once; writes go to the copy at once and to storage
+ * in the background.
+ */
+export interface KeyValueStore {
+  /** Loads every stored value. Completes when the store can be read. Platforms: all. */
+  open(): Promise<void>;
+  /** The stored text, or undefined when the key is absent. */
+  get(key: string): string | undefined;
+  /** Stores the text; the write to storage is not waited for (its failure is not observed). */
+  set(key: string, value: string): void;
+}
+
+/** The asynchronous storage behind a `KeyValueStore`. */
+export interface StorageBackend {
+  keys(): Promise<string[]>;
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+}
+
+/** A store that keeps an in-memory copy in front of an asynchronous backend. */
+export class CachedStore implements KeyValueStore {
+  private readonly copy = new Map<string, string>();
+  private pending: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly backend: StorageBackend) {}
+
+  async open(): Promise<void> {
+    this.copy.clear();
+    for (const key of await this.backend.keys()) {
+      const value = await this.backend.read(key);
+      if (value !== undefined) this.copy.set(key, value);
+    }
+  }
+
+  get(key: string): string | undefined {
+    return this.copy.get(key);
+  }
+
+  set(key: string, value: string): void {
+    this.copy.set(key, value);
+    // Writes are chained so that storage ends with the last value set.
+    this.pending = this.pending.then(() => this.backend.write(key, value)).catch(() => undefined);
+  }
+
+  /** Completes when every write so far has reached the backend (tests and shutdown). */
+  flush(): Promise<unknown> {
+    return this.pending;
+  }
+}
+
+/** Capacitor Preferences: SharedPreferences on Android, UserDefaults on iOS, localStorage on the web. */
+export const capacitorPreferencesBackend: StorageBackend = {
+  async keys() {
+    return (await CapPreferences.keys()).keys;
+  },
+  async read(key) {
+    return (await CapPreferences.get({ key })).value ?? undefined;
+  },
+  async write(key, value) {
+    await CapPreferences.set({ key, value });
+  },
+};
+
+/** A backend held in memory: a store for tests, and the state a simulated restart reopens. */
+export class MemoryBackend implements StorageBackend {
+  readonly values = new Map<string, string>();
+  async keys() {
+    return [...this.values.keys()];
+  }
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async write(key: string, value: string) {
+    this.values.set(key, value);
+  }
+}
