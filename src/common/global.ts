@@ -31,7 +31,7 @@ export class StartupError extends Error {
   constructor(
     readonly step: number,
     readonly stepName: string,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'StartupError';
