@@ -14,6 +14,13 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),
   },
-  server: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 5173), strictPort: true },
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.APP_PORT ?? 5173),
+    strictPort: true,
+    // The browser cannot pin a certificate, so its transport goes through the development
+    // server's loopback relay, which does (see sim/server/relay.ts).
+    proxy: { '/__relay': `http://127.0.0.1:${process.env.RELAY_PORT ?? 8444}` },
+  },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
 });
