@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { QMTNativePlugin } from '../native/qmtplugin';
+import { RecordingScreen } from '../pages/base/screen';
+import { MethodChannel, type ChannelArguments } from '../platform/channel';
+import { CachedStore, MemoryBackend } from '../platform/key_value_store';
+import { Global, StartupError, type StartupEnvironment } from './global';
+import { QMT_PUBLIC_KEY } from './preferences';
+
+class ScriptedChannel extends MethodChannel {
+  readonly log: string[] = [];
+  constructor(private readonly answers: Record<string, () => unknown>) {
+    super('sdk');
+  }
+  override async invokeMethod<T>(method: string, _args?: ChannelArguments): Promise<T> {
+    this.log.push(method);
+    return this.answers[method]?.() as T;
+  }
+}
+
+function environment(
+  log: string[],
+  plain = new MemoryBackend(),
+  answers: Record<string, () => unknown> = {},
+): { env: StartupEnvironment; channel: ScriptedChannel } {
+  const channel = new ScriptedChannel({
+    getDeviceId: () => ({ data: 'device-1' }),
+    getDeviceInfo: () => ({ data: '{"brand":"Acme"}' }),
+    setPubKey: () => ({ errorCode: 7, errorMessage: 'rejected' }),
+    ...answers,
+  });
+  const env: StartupEnvironment = {
+    qmtNativePlugin: new QMTNativePlugin(channel),
+    preferenceStores: () => {
+      log.push('stores');
+      return { plain: new CachedStore(plain), secret: new CachedStore(new MemoryBackend()) };
+    },
+    loadCertData: async () => {
+      log.push('cert');
+      return new TextEncoder().encode('PEM');
+    },
+    appInfo: async () => {
+      log.push('app');
+      return { version: '1.2.3', build: '45' };
+    },
+    platformInfo: async () => ({ os: 'android', osVersion: '14', languageTag: 'en-US' }),
+  };
+  return { env, channel };
+}
+
+afterEach(() => Global.resetForTests());
+
+describe('Global', () => {
+  it('names the field read before start-up wrote it', () => {
+    expect(() => Global.deviceId).toThrow('Global.deviceId');
+    expect(() => Global.router).toThrow('Global.router');
+  });
+
+  it('runs the start-up steps in order and fills every field', async () => {
+    const log: string[] = [];
+    const { env, channel } = environment(log);
+    await Global.init(env);
+    expect(Global.deviceId).toBe('device-1');
+    expect(Global.deviceInfo).toBe('{"brand":"Acme"}');
+    expect(new TextDecoder().decode(Global.certData)).toBe('PEM');
+    expect([Global.version, Global.buildNumber]).toEqual(['1.2.3', '45']);
+    // No key stored: the SDK is not given one.
+    expect(channel.log).toEqual(['getDeviceId', 'getDeviceInfo']);
+    expect(log).toEqual(['cert', 'app', 'stores']);
+  });
+
+  it.each([
+    ['absent', undefined, false],
+    ['empty', '', false],
+    ['stored', 'S0VZ', true],
+  ])(
+    'hands a %s server key to the SDK only when there is one, without failing',
+    async (_n, key, sent) => {
+      const plain = new MemoryBackend();
+      if (key !== undefined) plain.values.set(QMT_PUBLIC_KEY, key);
+      const { env, channel } = environment([], plain);
+      await expect(Global.init(env)).resolves.toBeUndefined();
+      expect(channel.log.includes('setPubKey')).toBe(sent);
+    },
+  );
+
+  it('stops at the first failing step and says which', async () => {
+    const log: string[] = [];
+    const { env, channel } = environment(log, new MemoryBackend(), {
+      getDeviceInfo: () => ({ errorCode: 0x21, errorMessage: 'no device' }),
+    });
+    const error = await Global.init(env).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StartupError);
+    expect(error).toMatchObject({
+      step: 4,
+      stepName: 'device description',
+      message: 'no device(0x21)',
+    });
+    expect(log).toEqual([]);
+    expect(channel.log).toEqual(['getDeviceId', 'getDeviceInfo']);
+    expect(() => Global.certData).toThrow();
+  });
+
+  it('shows a message bar on a screen and drops the focus 20 ms later; no screen, no message', () => {
+    vi.useFakeTimers();
+    try {
+      const screen = new RecordingScreen();
+      Global.showMessageBar(screen, 'first');
+      Global.showMessageBar(screen, 'second');
+      expect(screen.messages).toEqual(['first', 'second']);
+      vi.advanceTimersByTime(19);
+      expect(screen.focusDrops).toBe(0);
+      vi.advanceTimersByTime(1);
+      expect(screen.focusDrops).toBe(2);
+      expect(() => Global.showMessageBar(undefined, 'lost')).not.toThrow();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

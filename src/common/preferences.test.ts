@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import { CachedStore, MemoryBackend } from '../platform/key_value_store';
+import { Preferences, SEAL_MAP, USER_AUTHENTICATE } from './preferences';
+
+function openable(plain = new MemoryBackend(), secret = new MemoryBackend()) {
+  const prefs = new Preferences(() => ({
+    plain: new CachedStore(plain),
+    secret: new CachedStore(secret),
+  }));
+  return { prefs, plain, secret };
+}
+
+describe('Preferences', () => {
+  it('gives absent values on a fresh install and drops writes before init', async () => {
+    Preferences.stores = undefined;
+    const { prefs, plain } = openable();
+    prefs.saveServerUrl('https://x');
+    expect(prefs.getServerUrl()).toBe('');
+    await prefs.init();
+    expect(plain.values.size).toBe(0);
+    expect([prefs.getServerUrl(), prefs.getUserList(), prefs.getUserAuthenticate()]).toEqual([
+      '',
+      '',
+      '',
+    ]);
+    expect(prefs.getQMTPublicKey()).toBeUndefined();
+    expect(prefs.getSeal('u1')).toBeUndefined();
+  });
+
+  it('keeps the credential block in the protected store only, and reads writes at once', async () => {
+    const { prefs, plain, secret } = openable();
+    await prefs.init();
+    prefs.saveUserAuthenticate('{"userAuthenticate":{}}');
+    prefs.saveServerUrl('https://a');
+    expect(prefs.getUserAuthenticate()).toBe('{"userAuthenticate":{}}');
+    expect(prefs.getServerUrl()).toBe('https://a');
+    await (Preferences.stores!.secret as CachedStore).flush();
+    await (Preferences.stores!.plain as CachedStore).flush();
+    expect(secret.values.get(USER_AUTHENTICATE)).toBe('{"userAuthenticate":{}}');
+    expect(plain.values.has(USER_AUTHENTICATE)).toBe(false);
+  });
+
+  it('survives a restart: a new object over the same storage reads what was written', async () => {
+    const first = openable();
+    await first.prefs.init();
+    first.prefs.saveQMTPublicKey('KEY');
+    first.prefs.saveSealImage('u1', 'AAA');
+    await (Preferences.stores!.plain as CachedStore).flush();
+    const second = openable(first.plain, first.secret);
+    await second.prefs.init();
+    expect(second.prefs.getQMTPublicKey()).toBe('KEY');
+    expect(second.prefs.getSeal('u1')).toBe('AAA');
+  });
+
+  it('keeps every user seal in one map', async () => {
+    const { prefs } = openable();
+    await prefs.init();
+    prefs.saveSealImage('u1', 'ONE');
+    prefs.saveSealImage('u2', 'TWO');
+    prefs.saveSealImage('u1', 'ONE-B');
+    expect([prefs.getSeal('u1'), prefs.getSeal('u2'), prefs.getSeal('u3')]).toEqual([
+      'ONE-B',
+      'TWO',
+      undefined,
+    ]);
+    expect(prefs.getSeal('toString')).toBeUndefined();
+  });
+
+  it.each(['not json', '[1,2]', '"text"', 'null'])(
+    'an unreadable seal map %s: getSeal gives nothing, saveSealImage fails and keeps it',
+    async (stored) => {
+      const plain = new MemoryBackend();
+      plain.values.set(SEAL_MAP, stored);
+      const { prefs } = openable(plain);
+      await prefs.init();
+      expect(prefs.getSeal('u1')).toBeUndefined();
+      expect(() => prefs.saveSealImage('u1', 'X')).toThrow();
+      expect(Preferences.stores!.plain.get(SEAL_MAP)).toBe(stored);
+    },
+  );
+});
