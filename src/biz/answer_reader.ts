@@ -1,0 +1,35 @@
+/** Strict readers for members of server answers and SDK outcomes: a wrong type is an error. */
+
+export type JsonObject = Record<string, unknown>;
+
+/** The member `name` of `object`, which must itself be a JSON object. */
+export function requireObject(object: JsonObject, name: string): JsonObject {
+  const value = object[name];
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`${name}: expected an object but got ${describe(value)}`);
+  }
+  return value as JsonObject;
+}
+
+/** The member `name`, which must be text. */
+export function requireString(object: JsonObject, name: string): string {
+  const value = object[name];
+  if (typeof value !== 'string')
+    throw new TypeError(`${name}: expected text but got ${describe(value)}`);
+  return value;
+}
+
+/** The member `name`, which must be text or absent (null counts as absent). */
+export function optionalString(object: JsonObject, name: string): string | undefined {
+  const value = object[name];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string')
+    throw new TypeError(`${name}: expected text but got ${describe(value)}`);
+  return value;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'nothing';
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'a list' : typeof value;
+}

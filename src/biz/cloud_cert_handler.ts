@@ -1,0 +1,312 @@
+import { base64Decode, base64Encode } from '../common/base64';
+import { Global } from '../common/global';
+import { BusinessType } from '../model/business_type';
+import type { Certificate } from '../model/certificate';
+import type { QMTAuthInfo } from '../model/qmt_authInfo';
+import { User } from '../model/user';
+import type { Screen } from '../pages/base/screen';
+import { providers } from '../states/providers';
+import { AccountManager } from './account_manager';
+import { api } from './api_access';
+import { optionalString, requireObject, requireString } from './answer_reader';
+import { CertificateCenter } from './certificate_center';
+import { runFlow } from './flow_runner';
+import { SealContainer } from './seal_container';
+
+/** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
+const PUBLIC_KEY_BYTES = 64;
+
+const PROFILE_FIELDS = [
+  'userName',
+  'accountNo',
+  'status',
+  'email',
+  'phoneNumber',
+  'identificationNo',
+  'sealPictureAuditStatus',
+  'sealPictureAuditDesc',
+  'authFreePeriodTime',
+  'authFreeFlag',
+] as const;
+
+let instance: CloudCertHandler | undefined;
+
+/**
+ * The one way screens run certificate work. It owns the account manager, the certificate
+ * centre and the seal container, and shows its overlay and messages on the screen of its
+ * latest caller.
+ */
+export class CloudCertHandler {
+  readonly accountManager: AccountManager;
+  private readonly _certificateCenter: CertificateCenter;
+  private readonly _sealContainer: SealContainer;
+  screen: Screen | undefined;
+
+  private constructor() {
+    this.accountManager = new AccountManager();
+    this._certificateCenter = new CertificateCenter();
+    this._sealContainer = new SealContainer();
+    this.accountManager.restore();
+  }
+
+  /** The single handler, created on first use; `screen` always becomes the caller's. */
+  static getInstance(screen?: Screen): CloudCertHandler {
+    instance ??= new CloudCertHandler();
+    instance.screen = screen;
+    return instance;
+  }
+
+  /** Drops the handler so that a test can start over as a fresh process would. */
+  static resetForTests(): void {
+    instance = undefined;
+  }
+
+  /** The seal container, for tests that wait on its background refresh. */
+  get sealContainerForTests(): SealContainer {
+    return this._sealContainer;
+  }
+
+  getServerUrl(): string {
+    return Global.preferences.getServerUrl();
+  }
+
+  getAuthInfo(): QMTAuthInfo | undefined {
+    return this._certificateCenter.authInfo;
+  }
+
+  /** Writes the credential block that every transaction carries. */
+  _saveUserCredential(): void {
+    const user = this.accountManager.currentUser;
+    const block = {
+      userAuthenticate: {
+        doctorId: user?.id ?? null,
+        accessToken: user?.accessToken ?? null,
+        deviceUniqueId: Global.deviceId,
+      },
+    };
+    Global.preferences.saveUserAuthenticate(JSON.stringify(block));
+  }
+
+  /** Transaction 5007 for the current user; a reported certificate becomes the user's serial. */
+  authenticate(businessType: BusinessType, showLoading: boolean): Promise<QMTAuthInfo> {
+    return this._authenticate(this.screen, businessType, showLoading);
+  }
+
+  /** Signs `text` for the current user (5010, 5011); the centre shows errors other than the client's. */
+  businessSign(text: string, password: string, clientRandom: string): Promise<string> {
+    return this._businessSign(this.screen, text, password, clientRandom);
+  }
+
+  // A flow keeps the screen it started on, so that the overlay it raised is lowered there.
+  private async _authenticate(
+    screen: Screen | undefined,
+    businessType: BusinessType,
+    showLoading: boolean,
+  ): Promise<QMTAuthInfo> {
+    const user = this.accountManager.currentUser;
+    const info = await this._certificateCenter.authenticate(
+      screen,
+      user?.id ?? '',
+      businessType,
+      showLoading,
+    );
+    if (user && info.certList && info.certList.length > 0) {
+      user.certSerialNumber = info.certList[0] ?? '';
+      this.accountManager.save();
+    }
+    return info;
+  }
+
+  private _businessSign(
+    screen: Screen | undefined,
+    text: string,
+    password: string,
+    clientRandom: string,
+  ): Promise<string> {
+    const id = this.accountManager.currentUser?.id ?? '';
+    return this._certificateCenter.businessSign(screen, id, text, password, clientRandom);
+  }
+
+  /**
+   * Stores the address and asks the server (5020) for its public key. On any outcome other than
+   * an accepted key, the previous address is stored again.
+   */
+  async testServerAvailable(url: string): Promise<boolean> {
+    const preferences = Global.preferences;
+    const previous = preferences.getServerUrl();
+    preferences.saveServerUrl(url);
+    const screen = this.screen;
+    try {
+      const accepted = await this._fetchServerKey(screen, url);
+      // A server that is not usable must not stay configured, or the next start would use it.
+      if (!accepted) preferences.saveServerUrl(previous);
+      return accepted;
+    } catch (error) {
+      preferences.saveServerUrl(previous);
+      throw error;
+    }
+  }
+
+  private async _fetchServerKey(screen: Screen | undefined, url: string): Promise<boolean> {
+    const answer = await api(screen, true).testServerAvailable(url);
+    const resParam = answer.resParam;
+    if (resParam === undefined || resParam === null) return false;
+    const param = requireObject(answer, 'resParam');
+    if (param.param !== 'ok') return false;
+    const keyText = optionalString(param, 'qmtPubKey') ?? '';
+    if (keyText === '') return false;
+    const key = base64Decode(keyText);
+    if (key.length < PUBLIC_KEY_BYTES) {
+      Global.showMessageBar(screen, 'qmt public key is invalid');
+      return false;
+    }
+    const stored = base64Encode(key.subarray(key.length - PUBLIC_KEY_BYTES));
+    Global.preferences.saveQMTPublicKey(stored);
+    // Not waited for: the key is stored, and the SDK is given it again at every start.
+    Global.qmtNativePlugin.setPubKey(stored).catch(() => undefined);
+    return true;
+  }
+
+  /** Login application (5001) and a fresh certificate state (5007) when the login screen opens. */
+  prepareForLogin(): Promise<boolean> {
+    const screen = this.screen;
+    if (!screen) return Promise.reject(new Error('The login preparation needs a screen'));
+    return runFlow(screen, true, async () => {
+      const user = this.accountManager.currentUser;
+      const answer = await api(screen, false).applyForLogin(user?.certSerialNumber ?? '');
+      const response = requireObject(answer, 'loginResponse');
+      const accessToken = requireString(response, 'accessToken');
+      const loginRandom = requireString(response, 'loginRandom');
+      if (user) {
+        user.accessToken = accessToken;
+        user.loginRandom = loginRandom;
+      }
+      this._saveUserCredential();
+      await this._authenticate(screen, BusinessType.sign, false);
+      return true;
+    });
+  }
+
+  /**
+   * Signs the login challenge with the password pair, logs in (5002), loads the profile (5019),
+   * then shows the seal and the auth-free period.
+   */
+  login(password: string, clientRandom: string): Promise<boolean> {
+    const screen = this.screen;
+    if (!screen) return Promise.reject(new Error('The login needs a screen'));
+    return runFlow(screen, true, async () => {
+      const startingId = this.accountManager.currentUser?.id ?? '';
+      const loginRandom = this.accountManager.currentUser?.loginRandom ?? '';
+      const signature = await this._businessSign(screen, loginRandom, password, clientRandom);
+
+      const answer = await api(screen, false).login(signature);
+      const credential = requireObject(answer, 'userAuthenticate');
+      const accessToken = requireString(credential, 'accessToken');
+      const doctorId = requireString(credential, 'doctorId');
+      const user = this.accountManager.currentUser;
+      if (user) {
+        user.accessToken = accessToken;
+        user.id = doctorId;
+      }
+      this._saveUserCredential();
+
+      const profile = requireObject(await api(screen, false).getUserInfo(), 'userInfo');
+      if (user) {
+        for (const name of PROFILE_FIELDS) user[name] = optionalString(profile, name);
+      }
+      this.accountManager.save();
+
+      // The seal is kept under the id the user had when the login started.
+      this._sealContainer.changeCurrentSeal(screen, startingId);
+      const hours = profile.authFreeFlag === '1' ? authFreeHours(user) : 0;
+      providers.seal.updateAuthFreeTime(hours);
+      return true;
+    });
+  }
+
+  /**
+   * Checks the download code (5000), makes a fresh record the current user, authenticates and
+   * downloads the certificate, and lists the user with its serial number.
+   */
+  downloadCertificate(
+    name: string,
+    identificationNo: string,
+    activicationCode: string,
+  ): Promise<string> {
+    const screen = this.screen;
+    return runFlow(screen, true, async () => {
+      const answer = await api(screen, false).verifyActivateCode(
+        name,
+        identificationNo,
+        activicationCode,
+      );
+      const credential = requireObject(answer, 'userAuthenticate');
+      const doctorId = requireString(credential, 'doctorId');
+      const accessToken = requireString(credential, 'accessToken');
+      const user = new User({
+        id: doctorId,
+        certSerialNumber: '',
+        accessToken,
+        userName: name,
+        identificationNo,
+      });
+      this.accountManager.currentUser = user;
+      this._saveUserCredential();
+      await this._authenticate(screen, BusinessType.certDownload, false);
+      const serial = await this._certificateCenter.downloadCertificate(screen, doctorId);
+      user.certSerialNumber = serial;
+      this.accountManager.addOrUpdateUser(user);
+      return serial;
+    });
+  }
+
+  /** Transaction 5012 under the centre's overlay. */
+  setPassword(userId: string, password: string, clientRandom: string): Promise<boolean> {
+    return this._certificateCenter.setPassword(this.screen, userId, password, clientRandom);
+  }
+
+  queryCertificate(): Promise<Certificate> {
+    return this._certificateCenter.queryCertificate(this.screen);
+  }
+
+  /** Deletes the certificate at the server (5018) and removes the current user from the list. */
+  async deleteCertificate(): Promise<boolean> {
+    await this._certificateCenter.deleteCertificate(this.screen);
+    this.accountManager.deleteUser(this.accountManager.currentUser?.id ?? '');
+    return true;
+  }
+
+  /** Signs a business QR code's source and returns the signature with the QR id (5003). */
+  scanThenSign(
+    authQrCodeId: string,
+    source: string,
+    password: string,
+    clientRandom: string,
+    businessType: BusinessType,
+  ): Promise<string> {
+    const screen = this.screen;
+    return runFlow(screen, true, async () => {
+      const signature = await this._businessSign(screen, source, password, clientRandom);
+      await api(screen, false).businessSign(authQrCodeId, signature, businessType);
+      return signature;
+    });
+  }
+
+  uploadSealImage(base64: string): Promise<boolean> {
+    const id = this.accountManager.currentUser?.id ?? '';
+    return this._sealContainer.uploadSealImage(this.screen, id, base64);
+  }
+
+  setAuthFreeTime(hours: number): Promise<boolean> {
+    return this._sealContainer.setAuthFreeTime(this.screen, hours);
+  }
+}
+
+/**
+ * The current user's auth-free period in hours. The period is only a display value, so one that
+ * is not a decimal integer counts as 0 hours rather than undoing a login that has succeeded.
+ */
+function authFreeHours(user: User | undefined): number {
+  const text = user?.authFreePeriodTime ?? '0';
+  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text, 10) : 0;
+}

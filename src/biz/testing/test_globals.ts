@@ -1,0 +1,56 @@
+import { Global } from '../../common/global';
+import { Preferences } from '../../common/preferences';
+import { QMTNativePlugin } from '../../native/qmtplugin';
+import { MethodChannel, type ChannelArguments } from '../../platform/channel';
+import { CachedStore, MemoryBackend } from '../../platform/key_value_store';
+
+/** A channel standing in for the SDK: device identity, and a log of the keys handed to it. */
+class RecordingSdkChannel extends MethodChannel {
+  readonly pubKeys: string[] = [];
+  constructor() {
+    super('test-sdk');
+  }
+  override async invokeMethod<T>(method: string, args?: ChannelArguments): Promise<T> {
+    if (method === 'getDeviceId') return { data: 'device-1' } as T;
+    if (method === 'getDeviceInfo') return { data: '{"brand":"Acme"}' } as T;
+    if (method === 'setPubKey') {
+      this.pubKeys.push(String(args?.pubKey));
+      return { errorCode: 0 } as T;
+    }
+    return { errorCode: 1, errorMessage: `unexpected ${method}` } as T;
+  }
+}
+
+/** The stores behind one simulated phone; a restart reopens the same backends. */
+export interface TestStores {
+  plain: MemoryBackend;
+  secret: MemoryBackend;
+}
+
+/** Starts the app's globals over memory stores, as a unit test's fresh process. */
+export async function startTestGlobals(
+  stores: TestStores = { plain: new MemoryBackend(), secret: new MemoryBackend() },
+): Promise<{ stores: TestStores; pubKeys: string[] }> {
+  Global.resetForTests();
+  const channel = new RecordingSdkChannel();
+  await Global.init({
+    qmtNativePlugin: new QMTNativePlugin(channel),
+    preferenceStores: () => ({
+      plain: new CachedStore(stores.plain),
+      secret: new CachedStore(stores.secret),
+    }),
+    loadCertData: async () => new TextEncoder().encode('PEM'),
+    appInfo: async () => ({ version: '1.0.0', build: '1' }),
+    platformInfo: async () => ({ os: 'android', osVersion: '14', languageTag: 'en-US' }),
+  });
+  return { stores, pubKeys: channel.pubKeys };
+}
+
+/** Waits until every write so far has reached the memory backends, as before a process ends. */
+export async function flushTestStores(): Promise<void> {
+  const open = Preferences.stores;
+  if (!open) return;
+  for (const store of [open.plain, open.secret]) {
+    if (store instanceof CachedStore) await store.flush();
+  }
+}
