@@ -1,0 +1,459 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { base64Encode } from '../common/base64';
+import { Global } from '../common/global';
+import { BusinessType } from '../model/business_type';
+import { User } from '../model/user';
+import { NativeException } from '../native/native_result';
+import { RecordingScreen } from '../pages/base/screen';
+import { ServiceClientException } from '../service/service_client';
+import { createProviders, providers } from '../states/providers';
+import { CloudCertHandler } from './cloud_cert_handler';
+import { FakeApi, restoreApi } from './testing/fake_api';
+import { startTestGlobals } from './testing/test_globals';
+
+let fake: FakeApi;
+let screen: RecordingScreen;
+let pubKeys: string[];
+
+beforeEach(async () => {
+  ({ pubKeys } = await startTestGlobals());
+  createProviders();
+  CloudCertHandler.resetForTests();
+  fake = new FakeApi().install();
+  screen = new RecordingScreen();
+});
+
+afterEach(() => restoreApi());
+
+function storeUsers(...users: User[]): void {
+  Global.preferences.saveUserList(JSON.stringify(users.map((u) => u.serialize())));
+}
+
+function handler(): CloudCertHandler {
+  return CloudCertHandler.getInstance(screen);
+}
+
+function credential(): unknown {
+  return JSON.parse(Global.preferences.getUserAuthenticate());
+}
+
+const ann = () => new User({ id: 'd1', certSerialNumber: 'SN1', userName: 'Ann' });
+
+describe('getInstance', () => {
+  it('creates one handler over the stored users and always takes the latest screen', () => {
+    storeUsers(ann());
+    const first = CloudCertHandler.getInstance(screen);
+    expect(first.accountManager.currentUser?.id).toBe('d1');
+    expect(CloudCertHandler.getInstance(undefined)).toBe(first);
+    expect(first.screen).toBeUndefined();
+  });
+});
+
+describe('testServerAvailable', () => {
+  const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i + 1);
+  const answerWithKey = (qmtPubKey: unknown) => ({ resParam: { param: 'ok', qmtPubKey } });
+
+  beforeEach(() => Global.preferences.saveServerUrl('https://old'));
+
+  it('keeps the last 64 key bytes of a 65-byte key, stores them and hands them to the SDK', async () => {
+    fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(65))));
+    expect(await handler().testServerAvailable('https://new')).toBe(true);
+    const expected = base64Encode(bytes(65).subarray(1));
+    expect(Global.preferences.getQMTPublicKey()).toBe(expected);
+    expect(Global.preferences.getServerUrl()).toBe('https://new');
+    expect(fake.calls[0]).toMatchObject({ args: ['https://new'], showLoading: true });
+    await Promise.resolve();
+    expect(pubKeys).toEqual([expected]);
+  });
+
+  it('reports a 63-byte key as invalid and puts the previous address back', async () => {
+    fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(63))));
+    expect(await handler().testServerAvailable('https://new')).toBe(false);
+    expect(screen.messages).toEqual(['qmt public key is invalid']);
+    expect(Global.preferences.getServerUrl()).toBe('https://old');
+    expect(Global.preferences.getQMTPublicKey()).toBeUndefined();
+  });
+
+  it.each([
+    ['no resParam', {}],
+    ['param not ok', { resParam: { param: 'no', qmtPubKey: 'AAAA' } }],
+    ['no key', { resParam: { param: 'ok' } }],
+    ['an empty key', answerWithKey('')],
+  ])('answers no for %s and puts the previous address back', async (_name, answer) => {
+    fake.on('testServerAvailable', () => answer);
+    expect(await handler().testServerAvailable('https://new')).toBe(false);
+    expect(Global.preferences.getServerUrl()).toBe('https://old');
+    expect(screen.messages).toEqual([]);
+  });
+
+  it.each([
+    ['a transaction failure', () => Promise.reject(new ServiceClientException('unreachable'))],
+    ['a key that is not Base64', () => answerWithKey('%%%%')],
+    ['a mistyped key', () => answerWithKey(12)],
+  ])(
+    'fails on %s, shows nothing itself and puts the previous address back',
+    async (_name, respond) => {
+      fake.on('testServerAvailable', respond);
+      await expect(handler().testServerAvailable('https://new')).rejects.toThrow();
+      expect(Global.preferences.getServerUrl()).toBe('https://old');
+      expect(screen.messages).toEqual([]);
+    },
+  );
+});
+
+describe('prepareForLogin', () => {
+  const loginResponse = { loginResponse: { accessToken: 'T1', loginRandom: 'R1' } };
+
+  it('with no users sends an empty serial and a credential block of nulls', async () => {
+    fake.on('applyForLogin', () => loginResponse).on('qmtAuthenticate', () => ({ certList: [] }));
+    expect(await handler().prepareForLogin()).toBe(true);
+    expect(fake.argsOf('applyForLogin')).toEqual(['']);
+    expect(credential()).toEqual({
+      userAuthenticate: { doctorId: null, accessToken: null, deviceUniqueId: 'device-1' },
+    });
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('gives the current user the token and challenge, then authenticates for signing', async () => {
+    storeUsers(ann());
+    fake
+      .on('applyForLogin', () => loginResponse)
+      .on('qmtAuthenticate', () => ({ certList: '[SN2]', pinState: 2 }));
+    const h = handler();
+    await h.prepareForLogin();
+    const user = h.accountManager.currentUser;
+    expect(user).toMatchObject({ accessToken: 'T1', loginRandom: 'R1', certSerialNumber: 'SN2' });
+    expect(credential()).toEqual({
+      userAuthenticate: { doctorId: 'd1', accessToken: 'T1', deviceUniqueId: 'device-1' },
+    });
+    expect(fake.operations).toEqual(['applyForLogin', 'qmtAuthenticate']);
+    expect(fake.calls.map((c) => c.showLoading)).toEqual([false, false]);
+    expect(fake.argsOf('qmtAuthenticate')).toEqual(['d1', 1]);
+    expect(h.getAuthInfo()?.pinState).toBe(2);
+    expect(
+      User.deserialize((JSON.parse(Global.preferences.getUserList()) as string[])[0])
+        ?.certSerialNumber,
+    ).toBe('SN2');
+    expect(Global.preferences.getUserList()).not.toContain('T1');
+  });
+
+  it('an empty certList leaves the serial as it was', async () => {
+    storeUsers(ann());
+    fake.on('applyForLogin', () => loginResponse).on('qmtAuthenticate', () => ({ certList: [] }));
+    const h = handler();
+    await h.prepareForLogin();
+    expect(h.accountManager.currentUser?.certSerialNumber).toBe('SN1');
+  });
+
+  it('an answer without the challenge is shown once, changes no token and lowers the overlay', async () => {
+    storeUsers(ann());
+    fake.on('applyForLogin', () => ({ loginResponse: { accessToken: 'T1' } }));
+    const h = handler();
+    await expect(h.prepareForLogin()).rejects.toThrow(TypeError);
+    expect(screen.messages).toHaveLength(1);
+    expect(screen.messages[0]).toMatch(/^TypeError: loginRandom/);
+    expect(h.accountManager.currentUser?.accessToken).toBeUndefined();
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('a transaction failure is not shown again', async () => {
+    fake.on('applyForLogin', () => Promise.reject(new ServiceClientException('down')));
+    await expect(handler().prepareForLogin()).rejects.toThrow(ServiceClientException);
+    expect(screen.messages).toEqual([]);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('fails at once without a screen', async () => {
+    await expect(CloudCertHandler.getInstance(undefined).prepareForLogin()).rejects.toThrow(
+      'screen',
+    );
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  const profile = {
+    userName: 'Ann Lee',
+    accountNo: 'A-1',
+    status: '1',
+    phoneNumber: '555',
+    identificationNo: 'ID1',
+    sealPictureAuditStatus: '0',
+    sealPictureAuditDesc: 'pending',
+    authFreePeriodTime: '8',
+    authFreeFlag: '1',
+  };
+
+  function scriptLogin(userInfo: Record<string, unknown> = profile, doctorId = 'd1'): void {
+    fake
+      .on('qmtApplyForSign', () => ({}))
+      .on('qmtSign', () => ({ signature: 'SIG' }))
+      .on('login', () => ({ userAuthenticate: { accessToken: 'T2', doctorId } }))
+      .on('getUserInfo', () => ({ userInfo }))
+      .on('getSealInfo', () => ({}));
+  }
+
+  function loggedInHandler(): CloudCertHandler {
+    storeUsers(new User({ ...ann(), email: 'old@example.org' }));
+    const h = handler();
+    Object.assign(h.accountManager.currentUser ?? {}, { loginRandom: 'R1', accessToken: 'T1' });
+    return h;
+  }
+
+  it('signs the challenge, logs in, loads and saves the profile, and shows the auth-free period', async () => {
+    scriptLogin();
+    const h = loggedInHandler();
+    expect(await h.login('pw', 'cr')).toBe(true);
+    expect(fake.operations).toEqual([
+      'qmtApplyForSign',
+      'qmtSign',
+      'login',
+      'getUserInfo',
+      'getSealInfo',
+    ]);
+    expect(fake.argsOf('qmtApplyForSign')).toEqual(['d1', 'R1', 'pw', 'cr']);
+    expect(fake.argsOf('login')).toEqual(['SIG']);
+    const user = h.accountManager.currentUser;
+    expect(user).toMatchObject({ ...profile, accessToken: 'T2', id: 'd1' });
+    // A member missing from the profile clears the field.
+    expect(user?.email).toBeUndefined();
+    expect(credential()).toEqual({
+      userAuthenticate: { doctorId: 'd1', accessToken: 'T2', deviceUniqueId: 'device-1' },
+    });
+    const stored = User.deserialize((JSON.parse(Global.preferences.getUserList()) as string[])[0]);
+    expect(stored).toMatchObject({ userName: 'Ann Lee', authFreePeriodTime: '8' });
+    expect(providers.seal.authFreeTime).toBe(8);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(fake.calls.filter((c) => c.showLoading)).toEqual([]);
+  });
+
+  it.each([
+    ['flag off', { ...profile, authFreeFlag: '0' }, 0],
+    ['flag on, no period', { ...profile, authFreePeriodTime: undefined }, 0],
+    ['flag on, a period that is not a number', { ...profile, authFreePeriodTime: 'eight' }, 0],
+  ])(
+    'auth-free period with %s is %s hours and the login succeeds',
+    async (_name, userInfo, hours) => {
+      scriptLogin(userInfo);
+      providers.seal.updateAuthFreeTime(5);
+      expect(await loggedInHandler().login('pw', 'cr')).toBe(true);
+      expect(providers.seal.authFreeTime).toBe(hours);
+      expect(screen.messages).toEqual([]);
+    },
+  );
+
+  it('refreshes the seal under the id the login started with', async () => {
+    scriptLogin(profile, 'd1-new');
+    Global.preferences.saveSealImage('d1', base64Encode(new Uint8Array([1])));
+    const h = loggedInHandler();
+    fake.on('getSealInfo', () => ({ sealInfo: { sealImage: base64Encode(new Uint8Array([2])) } }));
+    await h.login('pw', 'cr');
+    await h.sealContainerForTests.pendingRefresh;
+    expect(h.accountManager.currentUser?.id).toBe('d1-new');
+    expect(Global.preferences.getSeal('d1')).toBe(base64Encode(new Uint8Array([2])));
+    expect(Global.preferences.getSeal('d1-new')).toBeUndefined();
+  });
+
+  it('an SDK error while signing fails the login before any login transaction', async () => {
+    scriptLogin();
+    fake.on('qmtApplyForSign', () => {
+      throw new NativeException('pin locked(0x1a2b)');
+    });
+    await expect(loggedInHandler().login('pw', 'cr')).rejects.toThrow(NativeException);
+    expect(fake.operations).toEqual(['qmtApplyForSign']);
+    expect(new Set(screen.messages)).toEqual(new Set(['Exception: pin locked(0x1a2b)']));
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('a refused login is shown by the client only; the token of the application stays', async () => {
+    scriptLogin();
+    fake.on('login', () => Promise.reject(new ServiceClientException('bad signature')));
+    const h = loggedInHandler();
+    await expect(h.login('pw', 'cr')).rejects.toThrow(ServiceClientException);
+    expect(screen.messages).toEqual([]);
+    expect(h.accountManager.currentUser?.accessToken).toBe('T1');
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('a mistyped profile member fails the login after the new token was stored', async () => {
+    scriptLogin({ ...profile, status: 1 });
+    const h = loggedInHandler();
+    await expect(h.login('pw', 'cr')).rejects.toThrow(TypeError);
+    expect(screen.messages).toHaveLength(1);
+    expect(credential()).toMatchObject({ userAuthenticate: { accessToken: 'T2' } });
+    expect(fake.operations).not.toContain('getSealInfo');
+  });
+
+  it('fails at once without a screen', async () => {
+    await expect(CloudCertHandler.getInstance(undefined).login('pw', 'cr')).rejects.toThrow(
+      'screen',
+    );
+    expect(fake.calls).toEqual([]);
+  });
+});
+
+describe('downloadCertificate', () => {
+  function scriptDownload(
+    doctorId = 'd2',
+    outcome: Record<string, unknown> = { certList: ['SN-NEW'] },
+  ): void {
+    fake
+      .on('verifyActivateCode', () => ({ userAuthenticate: { doctorId, accessToken: 'TD' } }))
+      .on('qmtAuthenticate', () => ({ certList: [], pinState: 1 }))
+      .on('qmtApplyForCertificate', () => ({}))
+      .on('qmtDownloadCertificate', () => outcome);
+  }
+
+  it('lists a new user first with its serial, under one overlay', async () => {
+    storeUsers(ann());
+    scriptDownload();
+    const h = handler();
+    expect(await h.downloadCertificate('Bob', 'ID2', '123456')).toBe('SN-NEW');
+    expect(fake.operations).toEqual([
+      'verifyActivateCode',
+      'qmtAuthenticate',
+      'qmtAuthenticate',
+      'qmtApplyForCertificate',
+      'qmtDownloadCertificate',
+    ]);
+    expect(fake.calls.filter((c) => c.operation === 'qmtAuthenticate').map((c) => c.args)).toEqual([
+      ['d2', 0],
+      ['d2', 0],
+    ]);
+    expect(fake.argsOf('verifyActivateCode')).toEqual(['Bob', 'ID2', '123456']);
+    expect(h.accountManager.users.map((u) => [u.id, u.certSerialNumber])).toEqual([
+      ['d2', 'SN-NEW'],
+      ['d1', 'SN1'],
+    ]);
+    expect(h.accountManager.currentUser).toMatchObject({
+      id: 'd2',
+      userName: 'Bob',
+      identificationNo: 'ID2',
+    });
+    expect(credential()).toEqual({
+      userAuthenticate: { doctorId: 'd2', accessToken: 'TD', deviceUniqueId: 'device-1' },
+    });
+    expect(h.getAuthInfo()?.pinState).toBe(1);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(fake.calls.filter((c) => c.showLoading)).toEqual([]);
+  });
+
+  it('a download for a listed id keeps one entry in its place with the new serial', async () => {
+    storeUsers(new User({ id: 'd0', certSerialNumber: 'SN0' }), ann());
+    scriptDownload('d1');
+    const h = handler();
+    await h.downloadCertificate('Ann', 'ID1', '123456');
+    expect(h.accountManager.users.map((u) => [u.id, u.certSerialNumber])).toEqual([
+      ['d0', 'SN0'],
+      ['d1', 'SN-NEW'],
+    ]);
+  });
+
+  it('an outcome without certList stores the user with an empty serial, dropped at the next start', async () => {
+    scriptDownload('d2', {});
+    const h = handler();
+    expect(await h.downloadCertificate('Bob', 'ID2', '123456')).toBe('');
+    expect(h.accountManager.users.map((u) => u.certSerialNumber)).toEqual(['']);
+    CloudCertHandler.resetForTests();
+    expect(handler().accountManager.users).toEqual([]);
+  });
+
+  it('an SDK failure leaves the fresh record current but unlisted, and lowers the overlay', async () => {
+    storeUsers(ann());
+    scriptDownload();
+    fake.on('qmtDownloadCertificate', () => {
+      throw new NativeException('no cert(0x5)');
+    });
+    const h = handler();
+    await expect(h.downloadCertificate('Bob', 'ID2', '123456')).rejects.toThrow(NativeException);
+    expect(h.accountManager.currentUser?.id).toBe('d2');
+    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1']);
+    expect(new Set(screen.messages)).toEqual(new Set(['Exception: no cert(0x5)']));
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('a refused download code changes nothing and adds no message', async () => {
+    storeUsers(ann());
+    fake.on('verifyActivateCode', () => Promise.reject(new ServiceClientException('wrong code')));
+    const h = handler();
+    await expect(h.downloadCertificate('Bob', 'ID2', '000000')).rejects.toThrow(
+      ServiceClientException,
+    );
+    expect(h.accountManager.currentUser?.id).toBe('d1');
+    expect(screen.messages).toEqual([]);
+    expect(Global.preferences.getUserAuthenticate()).toBe('');
+  });
+});
+
+describe('scanThenSign', () => {
+  beforeEach(() => {
+    storeUsers(ann());
+    fake
+      .on('qmtApplyForSign', () => ({}))
+      .on('qmtSign', () => ({ signature: 'SIG' }))
+      .on('businessSign', () => ({}));
+  });
+
+  it.each([
+    [BusinessType.scanForLogin, 14],
+    [BusinessType.scanForBusiness, 16],
+  ])('signs the source and returns the QR id with business type %s', async (type, number) => {
+    expect(await handler().scanThenSign('QR1', 'source text', 'pw', 'cr', type)).toBe('SIG');
+    expect(fake.argsOf('qmtApplyForSign')).toEqual(['d1', 'source text', 'pw', 'cr']);
+    expect(fake.argsOf('businessSign')).toEqual(['QR1', 'SIG', number]);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('runs without a screen and still completes', async () => {
+    const h = CloudCertHandler.getInstance(undefined);
+    expect(await h.scanThenSign('QR1', 's', 'pw', 'cr', BusinessType.scanForLogin)).toBe('SIG');
+  });
+
+  it('a refused QR id is not shown again and lowers the overlay', async () => {
+    fake.on('businessSign', () => Promise.reject(new ServiceClientException('expired')));
+    await expect(
+      handler().scanThenSign('QR1', 's', 'pw', 'cr', BusinessType.scanForLogin),
+    ).rejects.toThrow(ServiceClientException);
+    expect(screen.messages).toEqual([]);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+});
+
+describe('deleteCertificate', () => {
+  it('removes the current user from the list but keeps it current', async () => {
+    storeUsers(ann(), new User({ id: 'd2', certSerialNumber: 'SN2' }));
+    fake.on('deleteCertificate', () => ({}));
+    const h = handler();
+    const current = h.accountManager.currentUser;
+    expect(await h.deleteCertificate()).toBe(true);
+    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d2']);
+    expect(h.accountManager.currentUser).toBe(current);
+  });
+
+  it('with no current user still sends the deletion and removes nothing', async () => {
+    fake.on('deleteCertificate', () => ({}));
+    expect(await handler().deleteCertificate()).toBe(true);
+    expect(fake.operations).toEqual(['deleteCertificate']);
+  });
+
+  it('a refusal keeps the user listed', async () => {
+    storeUsers(ann());
+    fake.on('deleteCertificate', () => Promise.reject(new ServiceClientException('no')));
+    const h = handler();
+    await expect(h.deleteCertificate()).rejects.toThrow(ServiceClientException);
+    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1']);
+  });
+});
+
+describe('seal operations', () => {
+  it("upload the current user's seal and set the auth-free period on the caller's screen", async () => {
+    storeUsers(ann());
+    fake.on('uploadSealImage', () => ({})).on('setAuthFreeTime', () => ({}));
+    const image = base64Encode(new Uint8Array([1, 2]));
+    expect(await handler().uploadSealImage(image)).toBe(true);
+    expect(Global.preferences.getSeal('d1')).toBe(image);
+    expect(await handler().setAuthFreeTime(3)).toBe(true);
+    expect(fake.calls.map((c) => c.screen)).toEqual([screen, screen]);
+    expect(providers.seal.authFreeTime).toBe(3);
+  });
+});
