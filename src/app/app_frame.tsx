@@ -1,0 +1,42 @@
+import { setupIonicReact } from '@ionic/react';
+import type { Root } from 'react-dom/client';
+import { Global } from '../common/global';
+import { localeFromTag, S } from '../generated/l10n';
+import { MyApp } from '../my_app';
+import { currentPlatform } from '../platform/device_info';
+import { lockPortrait } from '../platform/orientation';
+import { makeStatusBarTransparent } from '../platform/status_bar';
+import { RouteTable } from '../router/route_table';
+import { Routers } from '../router/routers';
+import { createProviders } from '../states/providers';
+
+/**
+ * Starts the app frame once the global services are ready: route table, portrait lock, the
+ * shared view models, the texts of the device language, `MyApp`, and the status bar.
+ */
+export async function startAppFrame(root: Root): Promise<void> {
+  const table = new RouteTable(MyApp.routeObserver);
+  Global.router = table;
+  Routers.configureRoutes(table);
+
+  // Not waited for: a refused lock must not keep the app from showing.
+  lockPortrait().catch(() => undefined);
+
+  createProviders();
+
+  const os = currentPlatform.info.os;
+  setupIonicReact({
+    mode: os === 'ios' ? 'ios' : 'md',
+    // Also on the web, so that browser tests can press back.
+    hardwareBackButton: true,
+    // Every back move goes through the route table and the page's requestPop; the swipe
+    // gesture of Ionic's outlet would bypass both.
+    swipeBackEnabled: false,
+  });
+
+  // The frame shows in the device language; any language but Chinese gets English.
+  await S.load(localeFromTag(currentPlatform.info.languageTag));
+  root.render(<MyApp table={table} />);
+
+  makeStatusBarTransparent().catch(() => undefined);
+}

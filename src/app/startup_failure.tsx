@@ -1,0 +1,44 @@
+import { useState } from 'react';
+import { StartupError } from '../common/global';
+import { startupTextsFor } from './startup_texts';
+
+interface StartupFailureProps {
+  error: unknown;
+  /** The device language tag, which picks the texts. */
+  languageTag: string;
+  /** Runs start-up again; while it runs the button waits. */
+  onRetry: () => Promise<void>;
+}
+
+/** Shown instead of the app when a start-up step fails: which step, why, and a retry. */
+export function StartupFailure({ error, languageTag, onRetry }: StartupFailureProps) {
+  const texts = startupTextsFor(languageTag);
+  const [retrying, setRetrying] = useState(false);
+  const step = error instanceof StartupError ? texts.step(error.step) : texts.unknownStep;
+  const detail = error instanceof Error ? error.message : String(error);
+
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await onRetry();
+    } finally {
+      setRetrying(false);
+    }
+  };
+
+  return (
+    <main className="startup-failure" lang={languageTag} data-testid="startup-failure">
+      <h1>{texts.title}</h1>
+      <p data-testid="startup-failure-step">{step}</p>
+      <p className="startup-failure__detail">{detail}</p>
+      <button
+        type="button"
+        className="shell-button shell-button--filled"
+        disabled={retrying}
+        onClick={() => void retry()}
+      >
+        {retrying ? texts.retrying : texts.retry}
+      </button>
+    </main>
+  );
+}

@@ -1,0 +1,116 @@
+import { IonPage } from '@ionic/react';
+import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { MessageBar } from '../../components/message_bar';
+import { applyDarkStatusBarIcons } from '../../platform/status_bar';
+import type { PageHooks } from '../../router/route_entry';
+import { RouteEntryContext } from '../../router/route_entry_context';
+import { registerPage } from '../../router/route_pages';
+import { sharedRouteObserver, type RouteAware } from '../../router/route_observer';
+import { useChangeNotifier } from '../../states/change_notifier';
+import { providers } from '../../states/providers';
+import { defaultPageOperations } from './default_page_operations';
+import { LoadingView } from './loading_view';
+import { LOADING_BARRIER_COLOR, type PageOperations } from './page_operations';
+import type { PageScreen } from './page_screen';
+
+interface PageFrameProps {
+  /** The page's screen handle; the frame marks it mounted and draws what it shows. */
+  screen: PageScreen;
+  /** The page's own operations; each one missing falls back to the default. */
+  operations?: Partial<PageOperations>;
+  /** The page content (what `buildWithMaterial` returns). */
+  children?: ReactNode;
+}
+
+type Operation = keyof PageOperations;
+
+/**
+ * The frame every page sits in: background, content, the in-page loading view, the bottom bar,
+ * the message bar and the modal loading overlay above it all. It also tells the route table
+ * about the page (for the back-button guard) and hears when the page's route is popped.
+ */
+export function PageFrame({ screen, operations = {}, children }: PageFrameProps) {
+  const entry = useContext(RouteEntryContext);
+  useChangeNotifier(screen);
+  const loading = useChangeNotifier(providers.loading);
+
+  function call<K extends Operation>(name: K): ReturnType<PageOperations[K]> {
+    const own = operations[name] as (() => ReturnType<PageOperations[K]>) | undefined;
+    // `call` keeps `this` for class pages, whose operations are methods.
+    if (own) return own.call(operations);
+    return (defaultPageOperations[name] as () => ReturnType<PageOperations[K]>)();
+  }
+
+  // Layout effects run before any page or flow effect, so the screen is mounted by then.
+  useLayoutEffect(() => {
+    screen.attach();
+    return () => screen.detach();
+  }, [screen]);
+
+  useLayoutEffect(() => {
+    if (!entry) return;
+    const hooks: PageHooks = {
+      screen,
+      supportPopScope: () => call('supportPopScope'),
+      requestPop: () => call('requestPop'),
+    };
+    const aware: RouteAware = { didPop: () => call('didPop') };
+    const unregister = registerPage(entry, hooks);
+    const observer = sharedRouteObserver();
+    observer.subscribe(aware, entry);
+    return () => {
+      observer.unsubscribe(aware);
+      unregister();
+    };
+    // The hooks read the latest operations through `call` each time they run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entry, screen]);
+
+  useEffect(() => {
+    void applyDarkStatusBarIcons();
+  }, []);
+
+  const color = call('getPrimaryColor');
+  const bottomBar = call('getBottomNavigationBar');
+  const inPageLoading = call('supportLoadingView') && loading.isLoading;
+  const margin = call('getLoadingViewMargin');
+  const blocked = screen.isLoadingShown;
+
+  return (
+    <IonPage className="page-frame" style={{ background: color }}>
+      <div className="page-frame__body" inert={blocked}>
+        <div className="page-frame__content">{children}</div>
+        {inPageLoading && (
+          <div
+            className="page-frame__in-page-loading"
+            data-testid="in-page-loading"
+            style={{
+              top: margin.top ?? 0,
+              right: margin.right ?? 0,
+              bottom: margin.bottom ?? 0,
+              left: margin.left ?? 0,
+            }}
+          >
+            <LoadingView backgroundColor={call('getLoadingViewBackgroundColor')} />
+          </div>
+        )}
+        <MessageBar message={screen.message} />
+      </div>
+      {bottomBar != null && (
+        <div className="page-frame__bottom-bar" inert={blocked}>
+          {bottomBar}
+        </div>
+      )}
+      {blocked && (
+        <div
+          className="loading-overlay"
+          data-testid="loading-overlay"
+          aria-modal="true"
+          aria-busy="true"
+        >
+          <LoadingView backgroundColor={LOADING_BARRIER_COLOR} />
+        </div>
+      )}
+    </IonPage>
+  );
+}

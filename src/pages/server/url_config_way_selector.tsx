@@ -1,0 +1,77 @@
+import type { ReactNode } from 'react';
+import { Global } from '../../common/global';
+import { Util } from '../../common/util';
+import { S } from '../../generated/l10n';
+import { Routers } from '../../router/routers';
+import { BaseStateWithLoading } from '../base/base_state_with_loading';
+
+/** The brand blue behind the logo. */
+const BRAND_BLUE = '#2981EA';
+
+/**
+ * The first screen of a fresh install: the user connects a server by scanning its QR code or
+ * by typing its address.
+ */
+export class UrlConfigWaySelector extends BaseStateWithLoading {
+  override getPrimaryColor(): string {
+    return BRAND_BLUE;
+  }
+
+  async _startScan(): Promise<void> {
+    const text = await this._scan();
+    if (text !== '') this._gotoUrlConfigPage(text);
+  }
+
+  /**
+   * The camera scan; completes with the scanned text, or empty text when nothing was scanned.
+   * This build has no camera scanner yet, so it says so and scans nothing.
+   */
+  async _scan(): Promise<string> {
+    Global.showMessageBar(this.screen, S.current.notSupport);
+    return '';
+  }
+
+  _manualConfigBtnClicked(): void {
+    this._gotoUrlConfigPage('');
+  }
+
+  /** Opens the address screen above this one, with `url` prefilled. */
+  _gotoUrlConfigPage(url: string): void {
+    Global.router.push(Routers.compositePath(Routers.urlConfig, { url }));
+  }
+
+  buildWithMaterial(): ReactNode {
+    const s = S.current;
+    return (
+      <div className="way-selector">
+        <div className="way-selector__logo">
+          {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
+        </div>
+        <div className="way-selector__panel">
+          <h1 className="way-selector__title">{s.welcomeUseTRV}</h1>
+          <p className="way-selector__subtitle">{s.welcomeSubtitle}</p>
+          <figure className="way-selector__qrcode">
+            {Util.getSvgPicture('icon_code.svg', 'contain', { width: 120, height: 120 })}
+            <figcaption>{s.qrcodeOfUrl}</figcaption>
+          </figure>
+          <div className="way-selector__actions">
+            <button
+              type="button"
+              className="shell-button shell-button--filled"
+              onClick={() => void this._startScan()}
+            >
+              {s.scanToConnect}
+            </button>
+            <button
+              type="button"
+              className="shell-button shell-button--outline"
+              onClick={() => this._manualConfigBtnClicked()}
+            >
+              {s.configUrlManually}
+            </button>
+          </div>
+        </div>
+      </div>
+    );
+  }
+}

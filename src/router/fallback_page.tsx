@@ -1,0 +1,30 @@
+import { Util } from '../common/util';
+import { Global } from '../common/global';
+import { S } from '../generated/l10n';
+import { PageFrame } from '../pages/base/page_frame';
+import { usePageScreen } from '../pages/base/use_page_screen';
+
+/**
+ * What a path without a screen shows: "/setting", a path that matches no route, and routes
+ * whose screens the app does not have yet. It offers only the way back.
+ */
+export function FallbackPage() {
+  const screen = usePageScreen();
+  return (
+    <PageFrame screen={screen}>
+      <div className="top-bar">
+        <button
+          type="button"
+          className="top-bar__back"
+          aria-label={S.current.cancel}
+          onClick={() => Global.router.pop()}
+        >
+          {Util.getSvgPicture('arrow_back.svg', 'contain', { width: 24, height: 24 })}
+        </button>
+      </div>
+      <p className="fallback-page__text" data-testid="fallback-page">
+        {S.current.notSupport}
+      </p>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,129 @@
+import type { AnimationBuilder } from '@ionic/react';
+import type { ReactNode } from 'react';
+import type { Router } from '../common/global';
+import { exitApp } from '../platform/exit';
+import type { RouteEntry } from './route_entry';
+import type { RouteObserver } from './route_observer';
+
+/** The decoded query of a route: the first value given for each name. */
+export type RouteParams = Readonly<Record<string, string>>;
+
+/** Builds the screen of a route from its query parameters. */
+export type ScreenBuilder = (params: RouteParams) => ReactNode;
+
+export interface RouteDefinition {
+  readonly path: string;
+  readonly builder: ScreenBuilder;
+  /** The page transition, fixed when the route is defined; absent: the platform's own. */
+  readonly transition?: AnimationBuilder;
+}
+
+/** The screen stack as the route table drives it (Ionic's router in the app, a fake in tests). */
+export interface StackNavigator {
+  push(path: string, transition?: AnimationBuilder): void;
+  /** Shows `path` as the only page, unmounting every other page. */
+  root(path: string, transition?: AnimationBuilder): void;
+  back(transition?: AnimationBuilder): void;
+}
+
+/** Where the first screen lives; it has no route of its own. */
+export const FIRST_SCREEN_PATH = '/';
+
+/**
+ * The app's one route table: the named routes with their screens, and the screen stack that
+ * every navigation goes through. It keeps its own record of the stack because the browser
+ * history cannot be cleared: after a push that clears, the table alone knows that the page is
+ * the only one and that back must leave the app.
+ */
+export class RouteTable implements Router {
+  private readonly _routes = new Map<string, RouteDefinition>();
+  private _notFound: ScreenBuilder = () => null;
+  private _stack: RouteEntry[] = [{ id: 0, path: FIRST_SCREEN_PATH }];
+  private _nextId = 1;
+  private _navigator: StackNavigator | undefined;
+
+  constructor(private readonly _observer: RouteObserver) {}
+
+  define(path: string, builder: ScreenBuilder, transition?: AnimationBuilder): void {
+    this._routes.set(path, { path, builder, transition });
+  }
+
+  /** The screen for "/setting" and for any path that matches no route. */
+  defineNotFound(builder: ScreenBuilder): void {
+    this._notFound = builder;
+  }
+
+  get routes(): readonly RouteDefinition[] {
+    return [...this._routes.values()];
+  }
+
+  get notFound(): ScreenBuilder {
+    return this._notFound;
+  }
+
+  /** The route for a path without its query, or undefined when none matches. */
+  match(pathname: string): RouteDefinition | undefined {
+    return this._routes.get(pathname);
+  }
+
+  get stack(): readonly RouteEntry[] {
+    return this._stack;
+  }
+
+  get top(): RouteEntry {
+    return this._stack[this._stack.length - 1];
+  }
+
+  get canGoBack(): boolean {
+    return this._stack.length > 1;
+  }
+
+  /** Connects the table to the screen stack it drives; the app frame does this once it mounts. */
+  attach(navigator: StackNavigator | undefined): void {
+    this._navigator = navigator;
+  }
+
+  push(path: string): void {
+    this._stack.push(this._entry(path));
+    this._require().push(path, this._transition(path));
+  }
+
+  pushAndClear(path: string): void {
+    // The pages below are discarded, not popped: they hear nothing.
+    this._stack = [this._entry(path)];
+    this._require().root(path, this._transition(path));
+  }
+
+  /** Goes back one page; on the only page it leaves the app instead. */
+  pop(): void {
+    if (!this.canGoBack) {
+      void exitApp(0);
+      return;
+    }
+    const popped = this._stack.pop() as RouteEntry;
+    this._require().back(this._transition(popped.path));
+    this._observer.didPop(popped);
+  }
+
+  /**
+   * Records a back move that the browser made by itself (its own back button), so the table
+   * and the page's route awareness stay in step with what is shown.
+   */
+  poppedExternally(): void {
+    if (!this.canGoBack) return;
+    this._observer.didPop(this._stack.pop() as RouteEntry);
+  }
+
+  private _entry(path: string): RouteEntry {
+    return { id: this._nextId++, path };
+  }
+
+  private _transition(path: string): AnimationBuilder | undefined {
+    return this.match(path.split('?')[0])?.transition;
+  }
+
+  private _require(): StackNavigator {
+    if (!this._navigator) throw new Error('The route table is not attached to the app frame yet');
+    return this._navigator;
+  }
+}

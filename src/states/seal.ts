@@ -1,0 +1,48 @@
+import { ChangeNotifier } from './change_notifier';
+
+/** The current user's seal image and auth-free period, shown by the personal centre. */
+export class SealProvider extends ChangeNotifier {
+  private _sealImageData: Uint8Array | undefined;
+  private _authFreeTime = 0;
+
+  get sealImageData(): Uint8Array | undefined {
+    return this._sealImageData;
+  }
+
+  /** Hours of the auth-free period; 0 when there is none. */
+  get authFreeTime(): number {
+    return this._authFreeTime;
+  }
+
+  /** Stores a copy, so a caller that reuses its buffer cannot change the shown image. */
+  updateSealImageData(data?: Uint8Array): void {
+    this._sealImageData = data ? new Uint8Array(data) : undefined;
+    this.notifyListeners();
+  }
+
+  /**
+   * Decodes `text` as Base64 and stores the bytes; an empty text changes nothing.
+   * @throws Error when `text` is not Base64; the stored image is then kept.
+   */
+  updateSealImageDataWithBase64Str(text: string): void {
+    if (text === '') return;
+    this.updateSealImageData(decodeBase64(text));
+  }
+
+  updateAuthFreeTime(hours: number): void {
+    this._authFreeTime = hours;
+    this.notifyListeners();
+  }
+}
+
+function decodeBase64(text: string): Uint8Array {
+  let binary: string;
+  try {
+    binary = atob(text.replace(/\s+/g, ''));
+  } catch {
+    throw new Error('The seal image is not valid Base64');
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
