@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setImageCompressor, type ImageCompressOptions } from '../platform/image_compressor';
@@ -108,5 +109,39 @@ describe('Util.getSvgPicture', () => {
     const html = renderToStaticMarkup(Util.getSvgPicture(name, fit));
     expect(html).toContain(`src="/lib/assets/svg/${name}"`);
     expect(html).toContain(style);
+  });
+});
+
+describe('SVG assets', () => {
+  // Every drawing a screen asks for; a missing one would show as a broken image.
+  it.each([
+    'arrow_back.svg',
+    'cert_manager_bg.svg',
+    'dialog_icon_close.svg',
+    'icon_cer.svg',
+    'icon_cloud.svg',
+    'icon_code.svg',
+    'icon_enter.svg',
+    'icon_head.svg',
+    'icon_me_active.svg',
+    'icon_me_nor.svg',
+    'icon_quit.svg',
+    'icon_scan_white.svg',
+    'icon_selected.svg',
+    'icon_sign_active.svg',
+    'icon_sign_nor.svg',
+    'icon_signature.svg',
+    'logo.svg',
+    'logo_white.svg',
+    'pic_welcom.svg',
+  ])('%s is a sized SVG drawing', (name) => {
+    const text = readFileSync(
+      new URL(`../../public/lib/assets/svg/${name}`, import.meta.url),
+      'utf8',
+    );
+    expect(text).toMatch(
+      /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="\d+" height="\d+" viewBox="/,
+    );
+    expect(text.trimEnd()).toMatch(/<\/svg>$/);
   });
 });
