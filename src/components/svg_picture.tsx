@@ -12,9 +12,9 @@ export interface SvgPictureProps {
   className?: string;
 }
 
-// Resolved against the app's base rather than the page address: routes such as /cert/download
-// would otherwise turn a relative asset path into /cert/lib/assets/...
-const SVG_BASE = `${import.meta.env.BASE_URL}lib/assets/svg/`;
+// The assets sit at the root of the app's origin on a phone and in the browser. A path relative
+// to the page would turn into /cert/lib/assets/... on a route such as /cert/download.
+const SVG_BASE = '/lib/assets/svg/';
 
 /** One of the app's vector drawings, scaled into its box. Decorative, so it has no alt text. */
 export function SvgPicture({ name, fit = 'cover', width, height, className }: SvgPictureProps) {
