@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Global } from '../common/global';
+import { S } from '../generated/l10n';
+import { RecordingScreen } from '../pages/base/screen';
+import { TransportError, type HttpResponse } from '../platform/http_transport';
+import { ServiceClient, ServiceClientException } from './service_client';
+import { FakeTransport, json, startGlobals } from './service_test_env';
+
+const SERVER = 'https://sign.example:8443';
+const CREDENTIAL = JSON.stringify({
+  userAuthenticate: { doctorId: 'u1', accessToken: 'tok', deviceUniqueId: 'device-1' },
+});
+
+let transport: FakeTransport;
+let screen: RecordingScreen;
+
+async function start(options: Parameters<typeof startGlobals>[0] = {}) {
+  await startGlobals({ serverUrl: SERVER, certPem: '-----BEGIN CERTIFICATE-----X', ...options });
+  transport = new FakeTransport();
+  ServiceClient.setTransport(transport);
+  screen = new RecordingScreen();
+}
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => expect.unreachable('the transaction should have failed'),
+    (e: unknown) => e,
+  );
+}
+
+beforeEach(() => start());
+afterEach(() => S.load({ languageCode: 'en' }));
+
+describe('ServiceClient request', () => {
+  it('posts one form field `data` to the transaction address, pinned and with both time-outs', async () => {
+    await ServiceClient.getInstance(screen).post(
+      5002,
+      { loginValidate: { signature: 'sig' } },
+      true,
+    );
+    const [request] = transport.requests;
+    expect(request.url).toBe(`${SERVER}/AXOMServer/app/txCode/5002/transaction`);
+    expect(request.headers['content-type']).toBe('application/x-www-form-urlencoded;charset=utf-8');
+    expect([request.connectTimeoutMs, request.receiveTimeoutMs]).toEqual([10000, 10000]);
+    expect(request.trustedCertPem).toBe('-----BEGIN CERTIFICATE-----X');
+    expect(request.body.startsWith('data=')).toBe(true);
+  });
+
+  it('encodes the value as UTF-8 with "+" for a space', async () => {
+    await ServiceClient.getInstance(screen).post(5000, { x: 'a b&c=d+e 中' }, false);
+    const body = transport.requests[0].body;
+    expect(body).toContain('a+b%26c%3Dd%2Be+%E4%B8%AD');
+    expect(transport.envelope()).toMatchObject({ x: 'a b&c=d+e 中' });
+  });
+
+  it('builds head, then the caller members, then the credential block, later names winning', async () => {
+    await start({ credential: CREDENTIAL });
+    await ServiceClient.getInstance(screen).post(
+      5001,
+      { a: 1, userAuthenticate: 'mine', b: { c: 2 } },
+      true,
+    );
+    const envelope = transport.envelope();
+    expect(Object.keys(envelope)).toEqual(['head', 'a', 'userAuthenticate', 'b']);
+    expect(envelope.userAuthenticate).toEqual(JSON.parse(CREDENTIAL).userAuthenticate);
+    const head = envelope.head as { txTime: string; locale: string };
+    expect(Object.keys(head)).toEqual(['txTime', 'locale']);
+    expect(head.txTime).toMatch(/^\d{14}$/);
+    expect(head.locale).toBe('en');
+  });
+
+  it('sends only head and the members without a credential, and a caller head replaces its own', async () => {
+    await ServiceClient.getInstance(screen).post(
+      5020,
+      { head: { mine: true }, reqParam: { param: 'ok' } },
+      true,
+    );
+    expect(transport.envelope()).toEqual({ head: { mine: true }, reqParam: { param: 'ok' } });
+  });
+
+  it('sends the current locale name', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    await ServiceClient.getInstance(screen).post(5019, {}, true);
+    expect((transport.envelope().head as { locale: string }).locale).toBe('zh_CN');
+  });
+
+  it('fails clearly on an unreadable credential block, sending nothing and hiding the overlay', async () => {
+    await start({ credential: '{broken' });
+    const error = await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(String(error)).toContain('credential block');
+    expect(transport.requests).toHaveLength(0);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('keeps the base address of its creation until a test address replaces it for good', async () => {
+    const client = ServiceClient.getInstance(screen);
+    Global.preferences.saveServerUrl('https://changed.example');
+    await client.post(5019, {}, true);
+    transport.next(new TransportError('network', 'connect ECONNREFUSED'));
+    await failure(ServiceClient.getInstance(screen, 'https://test.example').post(5020, {}, true));
+    await ServiceClient.getInstance(screen).post(5019, {}, true);
+    expect(transport.requests.map((r) => new URL(r.url).host)).toEqual([
+      'sign.example:8443',
+      'test.example',
+      'test.example',
+    ]);
+  });
+});
+
+describe('ServiceClient failures', () => {
+  const status = (code: number, statusText = ''): Partial<HttpResponse> => ({
+    status: code,
+    statusText,
+  });
+
+  it.each([
+    [
+      'connect time-out',
+      new TransportError('connectTimeout', 'no TLS in time'),
+      'Connecting timed out [10000ms]',
+    ],
+    [
+      'receive time-out',
+      new TransportError('receiveTimeout', 'no answer in time'),
+      'Receiving data timeout[10000ms]',
+    ],
+    [
+      'network failure',
+      new TransportError('network', 'connect ECONNREFUSED 127.0.0.1:9'),
+      'connect ECONNREFUSED 127.0.0.1:9',
+    ],
+    ['any other client failure', new Error('relay broke'), 'relay broke'],
+    ['status 500', status(500, 'Internal Server Error'), 'Http status error [500]'],
+    ['status 302 (redirects are not followed)', status(302, 'Found'), 'Http status error [302]'],
+    ['status 404 without reason', status(404), 'Http status error [404]'],
+    ['status 201 with reason', status(201, 'Created'), 'Created'],
+    ['status 204 without reason', status(204), '204'],
+  ])(
+    '%s: hides the overlay, shows the message once, raises ServiceClientException',
+    async (_name, answer, shown) => {
+      transport.next(answer);
+      const error = await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+      expect(error).toBeInstanceOf(ServiceClientException);
+      expect(screen.overlayEvents).toEqual(['show', 'hide']);
+      expect(screen.messages).toEqual([shown]);
+    },
+  );
+
+  it('keeps the underlying cause in the exception of a transport failure', async () => {
+    transport.next(
+      new TransportError('connectTimeout', 'Connection to h:1 not established within 10000 ms'),
+    );
+    const error = (await failure(ServiceClient.getInstance(screen).post(5019, {}, true))) as Error;
+    expect(error.message).toContain('Connecting timed out [10000ms]');
+    expect(error.message).toContain('not established');
+  });
+
+  it.each([
+    ['code as text', { errorCode: '1001', errorDesc: 'Wrong code' }, 'Wrong code'],
+    ['code as number', { errorCode: 1001, errorDesc: 'Wrong code' }, 'Wrong code'],
+    ['code that is not decimal', { errorCode: 'E-x', errorDesc: 'Odd' }, 'Odd'],
+    ['code without description', { errorCode: '1001' }, 'Server error 1001'],
+    ['code with an empty description', { errorCode: 7, errorDesc: '' }, 'Server error 7'],
+  ])('server error %s: shows the description and raises it', async (_name, answer, shown) => {
+    transport.answer(answer);
+    const error = (await failure(
+      ServiceClient.getInstance(screen).post(5019, {}, true),
+    )) as ServiceClientException;
+    expect(error).toBeInstanceOf(ServiceClientException);
+    expect(error.message).toBe(shown);
+    expect(error.errorCode).toBe(String(answer.errorCode));
+    expect(screen.messages).toEqual([shown]);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('names the code in Chinese when the texts are Chinese', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    transport.answer({ errorCode: '42' });
+    await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    expect(screen.messages).toEqual(['服务器错误 42']);
+  });
+
+  it('treats a null errorCode as success', async () => {
+    transport.answer({ errorCode: null, userInfo: { userName: 'A' } });
+    const answer = await ServiceClient.getInstance(screen).post(5019, {}, true);
+    expect(answer).toEqual({ errorCode: null, userInfo: { userName: 'A' } });
+    expect(screen.messages).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', { body: 'not json', headers: { 'content-type': 'text/plain' } }],
+    ['JSON that the answer does not declare', { headers: { 'content-type': 'text/html' } }],
+    ['broken JSON', { body: '{"a":' }],
+    ['a JSON array', { body: '[1,2]' }],
+    ['JSON null', { body: 'null' }],
+    ['an empty body', { body: '' }],
+  ])('an answer that is %s fails with a format error and no message', async (_name, answer) => {
+    transport.next(json({ ok: true }, answer as Partial<HttpResponse>));
+    const error = await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(screen.messages).toEqual([]);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('shows neither overlay nor message without a screen, and raises the same errors', async () => {
+    transport
+      .next(new TransportError('receiveTimeout', 'late'))
+      .answer({ errorCode: '9', errorDesc: 'no' });
+    const client = ServiceClient.getInstance(undefined);
+    expect(await failure(client.post(5019, {}, true))).toBeInstanceOf(ServiceClientException);
+    expect(await failure(client.post(5019, {}, true))).toBeInstanceOf(ServiceClientException);
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('shows messages but no overlay when loading is not asked for', async () => {
+    transport.answer({ errorCode: '9', errorDesc: 'no' });
+    await failure(ServiceClient.getInstance(screen).post(5019, {}, false));
+    expect(screen.overlayEvents).toEqual([]);
+    expect(screen.messages).toEqual(['no']);
+  });
+
+  it("hides the overlay and shows the message on the latest caller's screen", async () => {
+    let release!: () => void;
+    transport.next(
+      () =>
+        new Promise<HttpResponse>(
+          (resolve) => (release = () => resolve(json({ errorCode: '3', errorDesc: 'late' }))),
+        ),
+    );
+    const pending = failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    await new Promise((r) => setTimeout(r, 0));
+    const later = new RecordingScreen();
+    ServiceClient.getInstance(later);
+    release();
+    await pending;
+    expect(screen.overlayEvents).toEqual(['show']);
+    expect(later.overlayEvents).toEqual(['hide']);
+    expect(later.messages).toEqual(['late']);
+  });
+});
+
+describe('ServiceClient cookies', () => {
+  const withCookie = (cookie: string | string[], extra: Partial<HttpResponse> = {}) =>
+    json({}, { headers: { 'content-type': 'application/json', 'set-cookie': cookie }, ...extra });
+
+  it('sends back the cookies of every answer, a failed one too, and forgets them on deleteAll', async () => {
+    const client = ServiceClient.getInstance(screen);
+    transport.next(
+      withCookie(['SESSION=abc; Path=/; Secure; HttpOnly', 'lang=en; Path=/AXOMServer']),
+    );
+    await client.post(5020, {}, true);
+    transport.next(withCookie('extra=1; Path=/', { status: 500, statusText: 'Boom' }));
+    await failure(client.post(5019, {}, true));
+    await client.post(5019, {}, true);
+    await client.cookieStore.deleteAll();
+    await client.post(5001, {}, true);
+    const cookies = transport.requests.map((r) => r.headers.cookie);
+    expect(cookies[0]).toBeUndefined();
+    expect(cookies[1]).toBe('lang=en; SESSION=abc');
+    expect(cookies[2]).toBe('lang=en; SESSION=abc; extra=1');
+    expect(cookies[3]).toBeUndefined();
+  });
+
+  it('keeps cookies per host', async () => {
+    transport.next(withCookie('SESSION=abc; Path=/'));
+    await ServiceClient.getInstance(screen).post(5020, {}, true);
+    await ServiceClient.getInstance(screen, 'https://other.example').post(5020, {}, true);
+    expect(transport.requests[1].headers.cookie).toBeUndefined();
+  });
+});
