@@ -1,3 +1,3 @@
 // Registers every browser stand-in for the phone's native channels. Each stand-in module
 // registers itself with registerWebChannel when it is imported.
-export {};
+import './qmt_sdk';

@@ -1,0 +1,31 @@
+/** Values that stay valid for a while and can be taken once; kept in memory only. */
+export class ExpiringMap<V> {
+  private readonly entries = new Map<string, { value: V; expiresAt: number }>();
+
+  constructor(
+    private readonly lifetimeMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  put(key: string, value: V): void {
+    this.prune();
+    this.entries.set(key, { value, expiresAt: this.now() + this.lifetimeMs });
+  }
+
+  has(key: string): boolean {
+    const entry = this.entries.get(key);
+    return entry !== undefined && entry.expiresAt > this.now();
+  }
+
+  /** Removes and returns the value; a second take of the same key gets nothing. */
+  take(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    this.entries.delete(key);
+    return entry && entry.expiresAt > this.now() ? entry.value : undefined;
+  }
+
+  private prune(): void {
+    const now = this.now();
+    for (const [key, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(key);
+  }
+}

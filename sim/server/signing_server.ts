@@ -1,0 +1,123 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { registerAdminPage } from './admin_page';
+import { registerAgreements } from './agreements';
+import type { Challenge, ServerCore } from './context';
+import { lockDataDir } from './data_lock';
+import { registerDemoPage } from './demo_page';
+import { ExpiringMap } from './expiring_set';
+import { FaultControl, registerFaults } from './faults';
+import { createQrCode, type BusinessQrCode } from './qr_codes';
+import { ServerKey } from './server_key';
+import { StateStore } from './state_store';
+import type { ReceivedSignature, ServerState } from './state_types';
+import { loadOrCreateTls } from './tls';
+import { registerTransactions } from './transactions';
+import { loadOrCreateUserCa } from './user_ca';
+import { enrolUser, seedDemoUsers, type Enrolment } from './users';
+
+export interface SigningServerOptions {
+  /** Keys, certificates and state live here; created when missing. */
+  dataDir: string;
+  /** 0 (the default) takes any free port. */
+  port?: number;
+  /** 127.0.0.1 unless given. */
+  host?: string;
+  /** No request log. */
+  quiet?: boolean;
+  /** Enrols the demo users when the data directory has no users yet. */
+  demoUsers?: boolean;
+  /** The server's clock; tests move it to cross a day. */
+  now?: () => Date;
+}
+
+export interface SigningServer {
+  /** "https://127.0.0.1:PORT", the address the app stores as its server. */
+  url: string;
+  /** The server's TLS certificate, PEM: what the app trusts (its lib/assets/cert/zel.pem). */
+  certPem: string;
+  /** The PEM of the authority that issued the users' certificates. */
+  caCertPem: string;
+  /** Base64 of the 65-byte public key that 5020 hands out. */
+  qmtPubKey: string;
+  /** Switches the transactions' misbehaviour for tests. */
+  faults: FaultControl;
+  /** Enrols a person, or gives a known ID number a fresh code. Throws on an invalid name or ID. */
+  enrolUser(person: { name: string; identificationNo: string }): Enrolment;
+  /** A new business QR code as the demo page shows it (type "1" login, else signature). */
+  createQrCode(type: string, source?: string): BusinessQrCode;
+  /** The 5003 signatures received, newest first. */
+  receivedSignatures(): ReceivedSignature[];
+  /** A deep copy of the whole state, for tests to inspect. */
+  snapshot(): ServerState;
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the development signing server: HTTPS with a certificate made on first start, every
+ * transaction under /AXOMServer/app/txCode/<code>/transaction, the two agreement pages, the
+ * business-system demo page (/demo) and the administration page (/admin). All state is kept in
+ * `dataDir`, so a server started again on the same directory carries on where the last one
+ * stopped; only one server at a time may use a directory.
+ */
+export async function startSigningServer(options: SigningServerOptions): Promise<SigningServer> {
+  mkdirSync(options.dataDir, { recursive: true });
+  const release = lockDataDir(options.dataDir);
+  try {
+    return await start(options, release);
+  } catch (e) {
+    release();
+    throw e;
+  }
+}
+
+async function start(options: SigningServerOptions, release: () => void): Promise<SigningServer> {
+  const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
+  const tls = await loadOrCreateTls(options.dataDir);
+  const store = new StateStore(options.dataDir);
+  if (options.demoUsers) seedDemoUsers(store);
+  const core: ServerCore = {
+    store,
+    serverKey: new ServerKey(options.dataDir),
+    ca: await loadOrCreateUserCa(options.dataDir),
+    now,
+    serverRandoms: new ExpiringMap<true>(15 * 60000, clock),
+    challenges: new ExpiringMap<Challenge>(5 * 60000, clock),
+    requestNonces: new ExpiringMap<true>(30 * 60000, clock),
+  };
+  const faults = new FaultControl();
+  const app = Fastify({
+    https: { key: tls.keyPem, cert: tls.certPem },
+    logger: options.quiet ? false : { level: 'warn' },
+    bodyLimit: 256 * 1024,
+  }) as unknown as FastifyInstance;
+  await app.register(formbody);
+  registerFaults(app, faults);
+  registerTransactions(app, core);
+  registerAgreements(app);
+  registerDemoPage(app, core);
+  registerAdminPage(app, core);
+  await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    url: `https://${options.host ?? '127.0.0.1'}:${port}`,
+    certPem: tls.certPem,
+    caCertPem: core.ca.certPem,
+    qmtPubKey: core.serverKey.publicRaw.toString('base64'),
+    faults,
+    enrolUser: (person) => enrolUser(store, person),
+    createQrCode: (type, source) => createQrCode(store, type, now(), source),
+    receivedSignatures: () => structuredClone(store.state.signatures),
+    snapshot: () => structuredClone(store.state),
+    async close() {
+      try {
+        await app.close();
+      } finally {
+        release();
+      }
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadOrCreateEcKey } from './key_files';
+import { ECDSA_SHA256, toCryptoKeyPair, x509 } from './x509_keys';
+
+export interface TlsMaterial {
+  keyPem: string;
+  certPem: string;
+}
+
+/**
+ * The server's TLS identity: a self-signed certificate for 127.0.0.1 and localhost, made on
+ * first start and kept in the data directory with its key. The certificate is what the app
+ * bundles as its one trusted certificate, so it is reused for as long as it is valid.
+ */
+export async function loadOrCreateTls(dataDir: string): Promise<TlsMaterial> {
+  const privateKey = loadOrCreateEcKey(join(dataDir, 'tls-key.pem'));
+  const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+  const certFile = join(dataDir, 'tls-cert.pem');
+  if (existsSync(certFile)) {
+    const certPem = readFileSync(certFile, 'utf8');
+    const cert = new X509Certificate(certPem);
+    if (
+      cert.checkPrivateKey(privateKey) &&
+      new Date(cert.validTo).getTime() > Date.now() + 86400000
+    ) {
+      return { keyPem, certPem };
+    }
+  }
+  const notBefore = new Date(Date.now() - 3600000);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: Buffer.from(crypto.getRandomValues(new Uint8Array(8)))
+      .toString('hex')
+      .replace(/^[89a-f]/, '1'),
+    name: 'CN=Cloud Certificate development server',
+    notBefore,
+    notAfter: new Date(notBefore.getTime() + 5 * 365 * 86400000),
+    signingAlgorithm: ECDSA_SHA256,
+    keys: await toCryptoKeyPair(privateKey),
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+      new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+      new x509.SubjectAlternativeNameExtension([
+        { type: 'ip', value: '127.0.0.1' },
+        { type: 'dns', value: 'localhost' },
+      ]),
+    ],
+  });
+  const certPem = cert.toString('pem');
+  writeFileSync(certFile, certPem);
+  return { keyPem, certPem };
+}

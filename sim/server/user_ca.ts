@@ -1,0 +1,103 @@
+import { X509Certificate, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadOrCreateEcKey } from './key_files';
+import { formatDateTime } from './time_format';
+import { ECDSA_SHA256, toCryptoKeyPair, x509 } from './x509_keys';
+
+const CA_NAME = 'CN=Cloud Certificate development CA, O=Cloud Certificate demo';
+const YEAR_MS = 365 * 86400000;
+
+/** The authority that issues the users' certificates (a different key from the TLS one). */
+export interface UserCa {
+  key: KeyObject;
+  certPem: string;
+}
+
+export async function loadOrCreateUserCa(dataDir: string): Promise<UserCa> {
+  const key = loadOrCreateEcKey(join(dataDir, 'ca-key.pem'));
+  const certFile = join(dataDir, 'ca-cert.pem');
+  if (existsSync(certFile)) {
+    const certPem = readFileSync(certFile, 'utf8');
+    if (new X509Certificate(certPem).checkPrivateKey(key)) return { key, certPem };
+  }
+  const notBefore = new Date(Date.now() - 3600000);
+  const cert = await x509.X509CertificateGenerator.createSelfSigned({
+    serialNumber: serialNumber(),
+    name: CA_NAME,
+    notBefore,
+    notAfter: new Date(notBefore.getTime() + 20 * YEAR_MS),
+    signingAlgorithm: ECDSA_SHA256,
+    keys: await toCryptoKeyPair(key),
+    extensions: [
+      new x509.BasicConstraintsExtension(true, 0, true),
+      new x509.KeyUsagesExtension(
+        x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign,
+        true,
+      ),
+    ],
+  });
+  const certPem = cert.toString('pem');
+  writeFileSync(certFile, certPem);
+  return { key, certPem };
+}
+
+/** 16 hex digits, upper case, positive as a DER integer. */
+function serialNumber(): string {
+  const bytes = randomBytes(8);
+  bytes[0] = (bytes[0] & 0x7f) | 0x10;
+  return bytes.toString('hex').toUpperCase();
+}
+
+export interface IssuedCertificate {
+  certSn: string;
+  certPem: string;
+  privateKeyPem: string;
+  subjectDn: string;
+  notBefore: string;
+  notAfter: string;
+}
+
+/** Makes a signing key for the user and a two-year certificate for it. */
+export async function issueUserCertificate(
+  ca: UserCa,
+  holder: { name: string; accountNo: string },
+  now: Date,
+): Promise<IssuedCertificate> {
+  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  const userKeys = await toCryptoKeyPair(privateKey);
+  const caKeys = await toCryptoKeyPair(ca.key);
+  const certSn = serialNumber();
+  const notBefore = new Date(Math.floor(now.getTime() / 1000) * 1000);
+  const notAfter = new Date(notBefore.getTime() + 2 * YEAR_MS);
+  const cert = await x509.X509CertificateGenerator.create({
+    serialNumber: certSn,
+    // 2.5.4.5 is the serialNumber attribute, which the library knows by number only.
+    subject: [
+      { CN: [holder.name] },
+      { '2.5.4.5': [holder.accountNo] },
+      { O: ['Cloud Certificate demo'] },
+    ],
+    issuer: new x509.X509Certificate(ca.certPem).subject,
+    notBefore,
+    notAfter,
+    signingAlgorithm: ECDSA_SHA256,
+    publicKey: userKeys.publicKey,
+    signingKey: caKeys.privateKey,
+    extensions: [
+      new x509.BasicConstraintsExtension(false, undefined, true),
+      new x509.KeyUsagesExtension(
+        x509.KeyUsageFlags.digitalSignature | x509.KeyUsageFlags.nonRepudiation,
+        true,
+      ),
+    ],
+  });
+  return {
+    certSn,
+    certPem: cert.toString('pem'),
+    privateKeyPem: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    subjectDn: cert.subject,
+    notBefore: formatDateTime(notBefore),
+    notAfter: formatDateTime(notAfter),
+  };
+}
