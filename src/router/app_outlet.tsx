@@ -61,15 +61,21 @@ export function AppOutlet({ table }: AppOutletProps) {
 
   return (
     <IonRouterOutlet>
-      <Route path={FIRST_SCREEN_PATH} element={<RoutePage table={table} builder={firstScreen} />} />
+      <Route
+        path={FIRST_SCREEN_PATH}
+        element={<RoutePage table={table} routePath={FIRST_SCREEN_PATH} builder={firstScreen} />}
+      />
       {table.routes.map((route) => (
         <Route
           key={route.path}
           path={route.path}
-          element={<RoutePage table={table} builder={route.builder} />}
+          element={<RoutePage table={table} routePath={route.path} builder={route.builder} />}
         />
       ))}
-      <Route path="*" element={<RoutePage table={table} builder={table.notFound} />} />
+      <Route
+        path="*"
+        element={<RoutePage table={table} routePath={undefined} builder={table.notFound} />}
+      />
     </IonRouterOutlet>
   );
 }

@@ -1,20 +1,48 @@
-import { useState } from 'react';
+import { IonPage } from '@ionic/react';
+import { Fragment, useMemo, useState } from 'react';
+import { useChangeNotifier } from '../states/change_notifier';
+import type { RouteEntry } from './route_entry';
 import { RouteEntryContext } from './route_entry_context';
 import type { RouteTable, ScreenBuilder } from './route_table';
 import { Routers } from './routers';
 
 interface RoutePageProps {
   table: RouteTable;
+  /** The route this page element serves; undefined for the fallback of unmatched paths. */
+  routePath: string | undefined;
   builder: ScreenBuilder;
 }
 
 /**
- * One page of the screen stack. It takes the route entry on top when it mounts (the table
- * records each navigation before the page appears) and keeps it, so its parameters stay those
- * it was opened with while later pages change the address.
+ * One page of the screen stack. It shows the route entry that was on top when it mounted (the
+ * table records each navigation before the page appears), with that entry's parameters.
+ *
+ * Ionic keeps a page element that was popped and reuses it for the next visit of the same
+ * route. Such an element takes the new entry and builds its screen afresh, so every push shows
+ * a new screen with the parameters it was pushed with, inside the same Ionic page element.
  */
-export function RoutePage({ table, builder }: RoutePageProps) {
-  const [entry] = useState(() => table.top);
-  const [content] = useState(() => builder(Routers.parseQuery(entry.path)));
-  return <RouteEntryContext.Provider value={entry}>{content}</RouteEntryContext.Provider>;
+export function RoutePage({ table, routePath, builder }: RoutePageProps) {
+  useChangeNotifier(table);
+  const [claimed, setClaimed] = useState<RouteEntry>(() => {
+    table.claim(table.top);
+    return table.top;
+  });
+  let entry = claimed;
+  if (!table.stack.includes(claimed)) {
+    const top = table.top;
+    if (!table.isClaimed(top) && table.routePathOf(top) === routePath) {
+      table.claim(top);
+      setClaimed(top);
+      entry = top;
+    }
+  }
+  const content = useMemo(() => builder(Routers.parseQuery(entry.path)), [builder, entry]);
+  return (
+    // Ionic animates this element and keeps it across visits; only what is inside is rebuilt.
+    <IonPage>
+      <RouteEntryContext.Provider value={entry}>
+        <Fragment key={entry.id}>{content}</Fragment>
+      </RouteEntryContext.Provider>
+    </IonPage>
+  );
 }

@@ -1,6 +1,7 @@
 import type { AnimationBuilder } from '@ionic/react';
 import type { ReactNode } from 'react';
 import type { Router } from '../common/global';
+import { ChangeNotifier } from '../states/change_notifier';
 import { exitApp } from '../platform/exit';
 import type { RouteEntry } from './route_entry';
 import type { RouteObserver } from './route_observer';
@@ -35,14 +36,17 @@ export const FIRST_SCREEN_PATH = '/';
  * history cannot be cleared: after a push that clears, the table alone knows that the page is
  * the only one and that back must leave the app.
  */
-export class RouteTable implements Router {
+export class RouteTable extends ChangeNotifier implements Router {
   private readonly _routes = new Map<string, RouteDefinition>();
   private _notFound: ScreenBuilder = () => null;
   private _stack: RouteEntry[] = [{ id: 0, path: FIRST_SCREEN_PATH }];
   private _nextId = 1;
   private _navigator: StackNavigator | undefined;
+  private readonly _claimed = new WeakSet<RouteEntry>();
 
-  constructor(private readonly _observer: RouteObserver) {}
+  constructor(private readonly _observer: RouteObserver) {
+    super();
+  }
 
   define(path: string, builder: ScreenBuilder, transition?: AnimationBuilder): void {
     this._routes.set(path, { path, builder, transition });
@@ -84,14 +88,18 @@ export class RouteTable implements Router {
   }
 
   push(path: string): void {
+    const navigator = this._require();
     this._stack.push(this._entry(path));
-    this._require().push(path, this._transition(path));
+    this.notifyListeners();
+    navigator.push(path, this._transition(path));
   }
 
   pushAndClear(path: string): void {
+    const navigator = this._require();
     // The pages below are discarded, not popped: they hear nothing.
     this._stack = [this._entry(path)];
-    this._require().root(path, this._transition(path));
+    this.notifyListeners();
+    navigator.root(path, this._transition(path));
   }
 
   /** Goes back one page; on the only page it leaves the app instead. */
@@ -100,8 +108,10 @@ export class RouteTable implements Router {
       void exitApp(0);
       return;
     }
+    const navigator = this._require();
     const popped = this._stack.pop() as RouteEntry;
-    this._require().back(this._transition(popped.path));
+    this.notifyListeners();
+    navigator.back(this._transition(popped.path));
     this._observer.didPop(popped);
   }
 
@@ -111,7 +121,24 @@ export class RouteTable implements Router {
    */
   poppedExternally(): void {
     if (!this.canGoBack) return;
-    this._observer.didPop(this._stack.pop() as RouteEntry);
+    const popped = this._stack.pop() as RouteEntry;
+    this.notifyListeners();
+    this._observer.didPop(popped);
+  }
+
+  /** Marks `entry` as shown by a page, so no other page takes it. */
+  claim(entry: RouteEntry): void {
+    this._claimed.add(entry);
+  }
+
+  isClaimed(entry: RouteEntry): boolean {
+    return this._claimed.has(entry);
+  }
+
+  /** The route definition's path that `entry` shows, or undefined for a path without a route. */
+  routePathOf(entry: RouteEntry): string | undefined {
+    if (entry.path === FIRST_SCREEN_PATH) return FIRST_SCREEN_PATH;
+    return this.match(entry.path.split('?')[0])?.path;
   }
 
   private _entry(path: string): RouteEntry {

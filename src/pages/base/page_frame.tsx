@@ -1,4 +1,3 @@
-import { IonPage } from '@ionic/react';
 import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { MessageBar } from '../../components/message_bar';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
@@ -77,7 +76,7 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const blocked = screen.isLoadingShown;
 
   return (
-    <IonPage className="page-frame" style={{ background: color }}>
+    <div className="page-frame" style={{ background: color }}>
       <div className="page-frame__body" inert={blocked}>
         <div className="page-frame__content">{children}</div>
         {inPageLoading && (
@@ -111,6 +110,6 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
           <LoadingView backgroundColor={LOADING_BARRIER_COLOR} />
         </div>
       )}
-    </IonPage>
+    </div>
   );
 }

@@ -1,0 +1,90 @@
+// Builds the app, serves it on 127.0.0.1 and runs every browser journey (e2e/**/*.e2e.ts) with
+// node's test runner, whose summary CI reads. Exits with the runner's status.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { serveStatic } from './support/static_server';
+
+const e2eDir = dirname(fileURLToPath(import.meta.url));
+const projectDir = join(e2eDir, '..');
+const buildDir = join(e2eDir, '.build');
+const distDir = join(buildDir, 'dist');
+const fixtureDir = join(buildDir, 'fixtures');
+// The app's trusted-certificate asset (Util.loadCertData reads the same path).
+const CERT_ASSET = 'lib/assets/cert/zel.pem';
+
+function journeys(dir: string): string[] {
+  const found: string[] = [];
+  for (const item of readdirSync(dir, { withFileTypes: true })) {
+    if (item.name.startsWith('.') || item.name === 'node_modules') continue;
+    const path = join(dir, item.name);
+    if (item.isDirectory()) found.push(...journeys(path));
+    else if (item.name.endsWith('.e2e.ts')) found.push(path);
+  }
+  return found.sort();
+}
+
+/**
+ * The trusted-certificate asset is written by the development server on its first start and is
+ * not committed. Journeys that never reach a server only need start-up to read some bytes, so
+ * without it they are served a placeholder; the real file wins whenever it exists.
+ */
+function writeCertificatePlaceholder(): void {
+  const target = join(fixtureDir, CERT_ASSET);
+  mkdirSync(dirname(target), { recursive: true });
+  const body = Buffer.from('placeholder for browser journeys; no server is trusted').toString(
+    'base64',
+  );
+  writeFileSync(target, `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`);
+  if (!existsSync(join(projectDir, 'public', CERT_ASSET))) {
+    console.log(
+      `${CERT_ASSET} is missing (run \`npm start\` once to create it); serving a placeholder`,
+    );
+  }
+}
+
+async function main(): Promise<number> {
+  const files = journeys(e2eDir);
+  if (files.length === 0) {
+    console.error('No journeys found under e2e/');
+    return 1;
+  }
+  await build({
+    root: projectDir,
+    configFile: join(projectDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: distDir, emptyOutDir: true },
+  });
+  writeCertificatePlaceholder();
+  const server = await serveStatic([distDir, join(projectDir, 'public'), fixtureDir]);
+  console.log(`Serving the app at ${server.url}`);
+  try {
+    const args = [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      ...files.map((file) => relative(projectDir, file)),
+    ];
+    return await new Promise<number>((done) => {
+      const child = spawn(process.execPath, args, {
+        cwd: projectDir,
+        stdio: 'inherit',
+        env: { ...process.env, E2E_BASE_URL: server.url },
+      });
+      child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
+    });
+  } finally {
+    await server.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
