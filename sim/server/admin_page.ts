@@ -13,10 +13,6 @@ const PIN_STATES: Record<number, string> = {
   4: 'locked',
 };
 
-function maskId(id: string): string {
-  return `${id.slice(0, 3)}${'*'.repeat(Math.max(0, id.length - 7))}${id.slice(-4)}`;
-}
-
 /**
  * The administrator's page: enrolled users with their open download codes, adding a user and
  * issuing a fresh code. It answers only on the loopback interface, and its forms carry a token
@@ -35,14 +31,14 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore): void 
     const now = core.now();
     const rows = Object.values(core.store.state.users).map((u) => {
       const cert = u.certSn ? core.store.state.certs[u.certSn] : undefined;
-      return `<tr><td>${escapeHtml(u.name)}</td><td class="mono">${escapeHtml(maskId(u.identificationNo))}</td>
+      return `<tr><td class="mono">${escapeHtml(u.accountNo)}</td><td>${escapeHtml(u.name)}</td><td class="mono">${escapeHtml(u.identificationNo)}</td>
 <td class="mono">${u.downloadCode ?? '—'}</td><td class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state})` : '—'}</td>
 <td>${PIN_STATES[pinState(u, now)]}</td>
 <td><form method="post" action="/admin/code"><input type="hidden" name="token" value="${formToken}">
 <input type="hidden" name="doctorId" value="${escapeHtml(u.doctorId)}"><button>New download code</button></form></td></tr>`;
     });
     const body = `<h1>Signing server administration</h1>${notice}
-<h2>Users</h2><table><tr><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>PIN</th><th></th></tr>${rows.join('')}</table>
+<h2>Users</h2><table><tr><th>Account</th><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>PIN</th><th></th></tr>${rows.join('')}</table>
 <h2>Add a user</h2><form method="post" action="/admin/users"><input type="hidden" name="token" value="${formToken}">
 <label>Name <input name="name" maxlength="64" required></label>
 <label>ID number <input name="identificationNo" maxlength="18" required></label> <button>Add</button></form>`;

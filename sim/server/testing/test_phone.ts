@@ -35,8 +35,9 @@ export class TestPhone {
   constructor(
     server: { url: string; certPem: string },
     readonly store: QmtKeyStore = new MemoryQmtKeyStore(),
+    now?: () => number,
   ) {
-    this.sdk = createQmtSdk({ store });
+    this.sdk = createQmtSdk({ store, now });
     this.client = new TestTxClient(server);
   }
 

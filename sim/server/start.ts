@@ -1,0 +1,79 @@
+// `npm start`: the development signing server, its relay and the app's Vite dev server, all on
+// this machine only. `npm start -- --add-user "Name" IDNUMBER` enrols one more user first.
+import Fastify from 'fastify';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import QRCode from 'qrcode';
+import { createServer as createViteServer } from 'vite';
+import { registerRelay } from './relay';
+import { startSigningServer } from './signing_server';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const host = '127.0.0.1';
+const serverPort = Number(process.env.SERVER_PORT ?? 8443);
+const relayPort = Number(process.env.RELAY_PORT ?? 8444);
+
+function addUserArgument(argv: string[]): { name: string; identificationNo: string } | undefined {
+  const at = argv.indexOf('--add-user');
+  if (at < 0) return undefined;
+  const [name, identificationNo] = argv.slice(at + 1, at + 3);
+  if (!name || !identificationNo) throw new Error('Usage: npm start -- --add-user "Name" IDNUMBER');
+  return { name, identificationNo };
+}
+
+async function main(): Promise<void> {
+  const newUser = addUserArgument(process.argv.slice(2));
+  const server = await startSigningServer({
+    dataDir: join(root, '.data'),
+    port: serverPort,
+    host,
+    demoUsers: true,
+  });
+  // The app bundles the server's certificate as the one it trusts.
+  const certAsset = join(root, 'public/lib/assets/cert/zel.pem');
+  mkdirSync(dirname(certAsset), { recursive: true });
+  writeFileSync(certAsset, server.certPem);
+  const added = newUser ? server.enrolUser(newUser) : undefined;
+
+  const relay = Fastify({ logger: { level: 'warn' } });
+  registerRelay(relay);
+  await relay.listen({ port: relayPort, host });
+
+  const vite = await createViteServer({
+    root,
+    server: { host, port: Number(process.env.APP_PORT ?? 5173) },
+  });
+  await vite.listen();
+
+  console.log('\nSigning server:', server.url);
+  console.log(await QRCode.toString(server.url, { type: 'terminal', small: true }));
+  console.log('Demo business system:', `${server.url}/demo`);
+  console.log('Administration:      ', `${server.url}/admin`);
+  console.log('Relay:               ', `http://${host}:${relayPort}`);
+  // Names and ID numbers stay off the terminal; the administration page lists them.
+  console.log('\nDownload codes by account (names and ID numbers: the administration page):');
+  for (const user of Object.values(server.snapshot().users)) {
+    const marker = added?.doctorId === user.doctorId ? '  <- just added' : '';
+    console.log(
+      `  ${user.accountNo}  ${user.downloadCode ?? 'used; issue a new one on the administration page'}${marker}`,
+    );
+  }
+  console.log('\nThe app:');
+  vite.printUrls();
+  console.log(
+    "(The demo and administration pages use the server's own certificate: accept it once in the browser.)",
+  );
+
+  const stop = async () => {
+    await Promise.allSettled([vite.close(), relay.close(), server.close()]);
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop());
+  process.once('SIGTERM', () => void stop());
+}
+
+main().catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});
