@@ -1,11 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CloudCertHandler } from '../biz/cloud_cert_handler';
 import { Global } from '../common/global';
 import { SERVER_URL, USER_LIST } from '../common/preferences';
 import { User } from '../model/user';
 import { CachedStore, MemoryBackend } from '../platform/key_value_store';
 import { chooseFirstScreen, firstScreenFor } from './first_screen';
 
-afterEach(() => Global.resetForTests());
+afterEach(() => {
+  Global.resetForTests();
+  CloudCertHandler.resetForTests();
+});
 
 async function deviceWith(values: Record<string, string>) {
   const plain = new MemoryBackend();

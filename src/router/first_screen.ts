@@ -1,5 +1,4 @@
-import { AccountManager } from '../biz/account_manager';
-import { Global } from '../common/global';
+import { CloudCertHandler } from '../biz/cloud_cert_handler';
 
 /** The route whose screen a start shows first. */
 export type FirstScreenPath = '/login' | '/proposal' | '/setting/way';
@@ -12,11 +11,10 @@ export function firstScreenFor(userCount: number, serverUrl: string): FirstScree
 }
 
 /**
- * Decides the first screen from the users and server address stored on the device. The users
- * are read the way the cloud certificate handler's account manager restores them.
+ * Decides the first screen from what the cloud certificate handler restored from the device:
+ * its account manager's users and the stored server address.
  */
 export function chooseFirstScreen(): FirstScreenPath {
-  const accounts = new AccountManager();
-  accounts.restore();
-  return firstScreenFor(accounts.users.length, Global.preferences.getServerUrl());
+  const handler = CloudCertHandler.getInstance(undefined);
+  return firstScreenFor(handler.accountManager.users.length, handler.getServerUrl());
 }
