@@ -25,7 +25,11 @@ export function text(parent: Json, name: string, path: string, rule: TextRule): 
   if (typeof value !== 'string') throw badField('notText', { field: path });
   const min = rule.min ?? 1;
   if (value.length < min || value.length > rule.max) {
-    throw badField('length', { field: path, min, max: rule.max });
+    throw badField(min === rule.max ? 'lengthExact' : 'length', {
+      field: path,
+      min,
+      max: rule.max,
+    });
   }
   if (rule.pattern && !rule.pattern.test(value)) {
     throw badField('format', { field: path, rule: rule.rule ?? rule.pattern.source });

@@ -14,6 +14,10 @@ const table = {
     en: (p) => `${p.field} must have ${p.min} to ${p.max} characters`,
     zh_CN: (p) => `${p.field} 的长度必须在 ${p.min} 到 ${p.max} 个字符之间`,
   },
+  lengthExact: {
+    en: (p) => `${p.field} must have exactly ${p.max} characters`,
+    zh_CN: (p) => `${p.field} 的长度必须是 ${p.max} 个字符`,
+  },
   format: {
     en: (p) => `${p.field} is not in the expected format (${p.rule})`,
     zh_CN: (p) => `${p.field} 格式不正确（${p.rule}）`,

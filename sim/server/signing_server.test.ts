@@ -3,6 +3,7 @@ import { MemoryQmtKeyStore } from '../device/qmt_key_store';
 import { QMTNativePlugin, QmtBusinessType } from '../../src/native/qmtplugin';
 import type { MethodChannel } from '../../src/platform/channel';
 import { verifyWithCertificate } from './certificates';
+import { startSigningServer } from './signing_server';
 import { ServerFixture, nextIdNumber } from './testing/fixture';
 import { SdkFailure, TestPhone } from './testing/test_phone';
 import { TxRefused, type Json } from './testing/tx_client';
@@ -111,6 +112,12 @@ describe('a phone and the signing server', () => {
     expect(await wiped.prepareLogin()).toMatchObject({ certList: [], noCertificateReason: 1 });
     await expect(wiped.sign('x', '135790')).rejects.toThrow(SdkFailure);
     await Promise.all([phone.close(), other.close(), wiped.close()]);
+  });
+
+  it('refuses a second server on the same data directory', async () => {
+    await expect(startSigningServer({ dataDir: fixture.dataDir, quiet: true })).rejects.toThrow(
+      /already running/,
+    );
   });
 
   it('serves the app gateway: device identity, description and key checks', async () => {

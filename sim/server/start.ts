@@ -1,12 +1,11 @@
 // `npm start`: the development signing server, its relay and the app's Vite dev server, all on
 // this machine only. `npm start -- --add-user "Name" IDNUMBER` enrols one more user first.
-import Fastify from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { createServer as createViteServer } from 'vite';
-import { registerRelay } from './relay';
+import { startRelay } from './relay';
 import { startSigningServer } from './signing_server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
@@ -36,9 +35,7 @@ async function main(): Promise<void> {
   writeFileSync(certAsset, server.certPem);
   const added = newUser ? server.enrolUser(newUser) : undefined;
 
-  const relay = Fastify({ logger: { level: 'warn' } });
-  registerRelay(relay);
-  await relay.listen({ port: relayPort, host });
+  const relay = await startRelay({ port: relayPort });
 
   const vite = await createViteServer({
     root,
@@ -50,7 +47,7 @@ async function main(): Promise<void> {
   console.log(await QRCode.toString(server.url, { type: 'terminal', small: true }));
   console.log('Demo business system:', `${server.url}/demo`);
   console.log('Administration:      ', `${server.url}/admin`);
-  console.log('Relay:               ', `http://${host}:${relayPort}`);
+  console.log('Relay:               ', relay.url);
   // Names and ID numbers stay off the terminal; the administration page lists them.
   console.log('\nDownload codes by account (names and ID numbers: the administration page):');
   for (const user of Object.values(server.snapshot().users)) {

@@ -1,0 +1,247 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ServerFixture } from './testing/fixture';
+import type { TestPhone } from './testing/test_phone';
+import { TestTxClient, type Json } from './testing/tx_client';
+
+const fixture = new ServerFixture();
+let client: TestTxClient;
+let loggedIn: TestPhone;
+beforeAll(async () => {
+  client = new TestTxClient(await fixture.start());
+  loggedIn = await fixture.readyPhone('123123');
+  await loggedIn.login('123123');
+});
+afterAll(async () => {
+  await Promise.all([client.close(), loggedIn.close()]);
+  await fixture.dispose();
+});
+
+const head = { txTime: '20300110090000', locale: 'en' };
+const form = (value: unknown) => `data=${encodeURIComponent(JSON.stringify(value))}`;
+const device = {
+  deviceUniqueId: 'dev-1',
+  deviceMode: 'Pixel',
+  osType: 1,
+  osVersion: '14',
+  deviceAdditional: '{}',
+};
+const activation = (over: Json) => ({
+  activicationCodeValidate: {
+    name: 'Nobody',
+    identificationNo: '110101199001010000',
+    activicationCode: '123456',
+    ...device,
+    ...over,
+  },
+});
+
+describe('transaction input checks', () => {
+  it('answers unknown codes with 404', async () => {
+    for (const code of ['4999', '5013', 'abc', '50200']) {
+      expect((await client.postForm(code, form({ head }))).status).toBe(404);
+    }
+  });
+
+  it.each([
+    ['no form field', 5020, '', 'Invalid request: data is missing'],
+    [
+      'text that is not JSON',
+      5020,
+      'data=%7Bnot',
+      'Invalid request: the form field data is not a JSON object',
+    ],
+    ['a JSON array', 5020, form([1]), 'Invalid request: the form field data is not a JSON object'],
+    ['no head', 5020, form({ reqParam: { param: 'ok' } }), 'Invalid request: head is missing'],
+    [
+      'a bad txTime',
+      5020,
+      form({ head: { ...head, txTime: '2030-01-10' } }),
+      'Invalid request: head.txTime must have exactly 14 characters',
+    ],
+    [
+      'an unknown locale',
+      5020,
+      form({ head: { ...head, locale: 'fr' } }),
+      'Invalid request: head.locale must be one of en, zh_CN',
+    ],
+    [
+      'a wrong test parameter',
+      5020,
+      form({ head, reqParam: { param: 'no' } }),
+      'Invalid request: reqParam.param must be one of ok',
+    ],
+    [
+      'osType as text',
+      5000,
+      form({ head, ...activation({ osType: '1' }) }),
+      'Invalid request: activicationCodeValidate.osType must be an integer',
+    ],
+    [
+      'a malformed ID number',
+      5000,
+      form({ head, ...activation({ identificationNo: '12345678901234567Y' }) }),
+      'Invalid request: activicationCodeValidate.identificationNo is not in the expected format (17 digits and a digit or X, or 15 digits)',
+    ],
+    [
+      'a five-digit code',
+      5000,
+      form({ head, ...activation({ activicationCode: '12345' }) }),
+      'Invalid request: activicationCodeValidate.activicationCode must have exactly 6 characters',
+    ],
+    [
+      'an unknown person',
+      5000,
+      form({ head, ...activation({}) }),
+      'Name, ID number or download code is wrong',
+    ],
+    [
+      'an unknown certificate',
+      5001,
+      form({ head, loginApplicate: { deviceUniqueId: 'd', certSn: 'ABCDEF' } }),
+      'Unknown certificate serial number',
+    ],
+    ['no credential', 5019, form({ head }), 'Please log in again'],
+    [
+      'a token that is not text',
+      5019,
+      form({ head, userAuthenticate: { doctorId: 'D1', accessToken: 7, deviceUniqueId: 'd' } }),
+      'Invalid request: userAuthenticate.accessToken must be text',
+    ],
+    [
+      'a forged token',
+      5019,
+      form({ head, userAuthenticate: { doctorId: 'D1', accessToken: 'x', deviceUniqueId: 'd' } }),
+      'Please log in again',
+    ],
+  ])('refuses %s with a clear errorDesc', async (_name, code, body, errorDesc) => {
+    const { status, body: answer } = await client.postForm(code, body);
+    expect(status).toBe(200);
+    expect(answer).toEqual({ errorCode: expect.stringMatching(/^\d+$/), errorDesc });
+  });
+
+  it('answers in Chinese when the envelope asks for zh_CN', async () => {
+    const { body } = await client.postForm(5020, form({ head: { ...head, locale: 'zh_CN' } }));
+    expect(body.errorDesc).toBe('请求无效：缺少 reqParam');
+  });
+
+  it('checks the members of logged-in transactions', async () => {
+    const phone = loggedIn.client;
+    const cases: [number, Json, string][] = [
+      [
+        5004,
+        {
+          sealImage: { sealImgContent: Buffer.from('GIF89a').toString('base64') },
+          businessInfo: { businessType: 7 },
+        },
+        'sealImage.sealImgContent is not in the expected format (PNG or JPEG image)',
+      ],
+      [
+        5004,
+        { sealImage: { sealImgContent: 'a'.repeat(27400) }, businessInfo: { businessType: 7 } },
+        'sealImage.sealImgContent must have 1 to 27308 characters',
+      ],
+      [
+        5005,
+        { authFreeInfo: { authFreeFlag: '1', periodTime: '9' }, businessInfo: { businessType: 2 } },
+        'authFreeInfo.periodTime is not in the expected format (1 to 8)',
+      ],
+      [
+        5005,
+        {
+          authFreeInfo: { authFreeFlag: 'yes', periodTime: '8' },
+          businessInfo: { businessType: 2 },
+        },
+        'authFreeInfo.authFreeFlag must be one of 0, 1',
+      ],
+      [
+        5007,
+        { businessInfo: { businessType: 1 }, qmtSDKReqInfo: { sdkReqInfo: 'not base64!' } },
+        'qmtSDKReqInfo.sdkReqInfo is not in the expected format (Base64)',
+      ],
+      [
+        5007,
+        { businessInfo: { businessType: 1 }, qmtSDKReqInfo: { sdkReqInfo: 'AAAA' } },
+        'The security request was refused: it is not an SDK request',
+      ],
+      [
+        5007,
+        { businessInfo: { businessType: 99 } },
+        'businessInfo.businessType must be one of 0, 1, 3, 14, 16',
+      ],
+      [
+        5003,
+        {
+          qrCodeValidate: { authQRCodeId: 'nope', signature: 'AAAA' },
+          businessInfo: { businessType: 14 },
+        },
+        'This QR code is unknown or has expired',
+      ],
+    ];
+    for (const [code, members, desc] of cases) {
+      const answer = await phone.send(code, members);
+      expect(String(answer.errorDesc)).toContain(desc);
+    }
+  });
+
+  it('keeps each token to its own step', async () => {
+    // A login token cannot issue certificates: that needs the download code's token.
+    const sdkReqInfo = await loggedIn.call('generateRequest', { type: 1, userId: loggedIn.userId });
+    const answer = await loggedIn.client.send(5008, { qmtSDKReqInfo: { sdkReqInfo } });
+    expect(answer.errorDesc).toBe('This operation is not allowed at this step; please start again');
+    // A PIN already set cannot be replaced without the old one.
+    await loggedIn.authenticate(3);
+    await expect(
+      loggedIn.sdkOperation(5012, 5, {}, await loggedIn.pinPair('654321')),
+    ).rejects.toThrow('The certificate password is already set');
+  });
+
+  it('refuses a QR signature of the wrong kind, a wrong signature and a second use', async () => {
+    const qr = fixture.server.createQrCode('1');
+    await loggedIn.authenticate(1);
+    const good = await loggedIn.sign(qr.source, '123123');
+    await loggedIn.authenticate(1);
+    const other = await loggedIn.sign('another text', '123123');
+    const send = (signature: string, businessType: number) =>
+      loggedIn.client.send(5003, {
+        qrCodeValidate: { authQRCodeId: qr.authQrCodeId, signature },
+        businessInfo: { businessType },
+      });
+    expect((await send(good, 16)).errorDesc).toBe('The business type does not match the QR code');
+    expect((await send(other, 14)).errorDesc).toBe(
+      'The signature does not verify against your certificate',
+    );
+    expect(fixture.server.receivedSignatures()[0]).toMatchObject({
+      authQrCodeId: qr.authQrCodeId,
+      verified: false,
+    });
+    expect(await send(good, 14)).toEqual({});
+    expect((await send(good, 14)).errorDesc).toBe('This QR code has already been signed');
+  });
+
+  it('never fails with a server error, whatever the envelope holds', async () => {
+    const codes = [
+      5000, 5001, 5002, 5003, 5004, 5005, 5006, 5007, 5008, 5009, 5010, 5011, 5012, 5017, 5018,
+      5019, 5020,
+    ];
+    const member = fc.oneof(
+      fc.jsonValue(),
+      fc.dictionary(
+        fc.constantFrom('sdkReqInfo', 'name', 'certSn', 'param', 'businessType'),
+        fc.jsonValue(),
+      ),
+    );
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...codes),
+        fc.dictionary(fc.string({ maxLength: 24 }), member, { maxKeys: 4 }),
+        async (code, members) => {
+          const { status, body } = await client.postForm(code, form({ head, ...members }));
+          expect(status).toBe(200);
+          expect(typeof body.errorDesc === 'string' || body.errorCode === undefined).toBe(true);
+        },
+      ),
+      { numRuns: 80 },
+    );
+  });
+});
