@@ -228,12 +228,12 @@ describe('login', () => {
   });
 
   it.each([
-    ['flag off', { ...profile, authFreeFlag: '0' }, 0],
-    ['flag on, no period', { ...profile, authFreePeriodTime: undefined }, 0],
-    ['flag on, a period that is not a number', { ...profile, authFreePeriodTime: 'eight' }, 0],
+    ['flag off', 0, { ...profile, authFreeFlag: '0' }],
+    ['flag on, no period', 0, { ...profile, authFreePeriodTime: undefined }],
+    ['flag on, a period that is not a number', 0, { ...profile, authFreePeriodTime: 'eight' }],
   ])(
     'auth-free period with %s is %s hours and the login succeeds',
-    async (_name, userInfo, hours) => {
+    async (_name, hours, userInfo) => {
       scriptLogin(userInfo);
       providers.seal.updateAuthFreeTime(5);
       expect(await loggedInHandler().login('pw', 'cr')).toBe(true);
