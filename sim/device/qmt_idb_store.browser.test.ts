@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { generateDeviceKey, signText } from './qmt_device_crypto';
+import { IndexedDbQmtKeyStore } from './qmt_idb_store';
+import { createQmtSdk } from './qmt_sdk';
+
+describe('the browser key store', () => {
+  it('keeps a non-extractable device key and the device id across store instances', async () => {
+    const key = await generateDeviceKey();
+    await new IndexedDbQmtKeyStore().putUser({ userId: 'D-browser', key, certSn: 'AB12' });
+    const first = (await createQmtSdk({ store: new IndexedDbQmtKeyStore() }).handle(
+      'getDeviceId',
+      {},
+    )) as { data: string };
+
+    // A new store object stands for the page being loaded again.
+    const reloaded = new IndexedDbQmtKeyStore();
+    const record = await reloaded.getUser('D-browser');
+    expect(record?.certSn).toBe('AB12');
+    expect(record?.key?.privateKey.extractable).toBe(false);
+    await expect(signText(record!.key!, 'still usable')).resolves.toMatch(/^[A-Za-z0-9+/]{86}==$/);
+    const again = (await createQmtSdk({ store: reloaded }).handle('getDeviceId', {})) as {
+      data: string;
+    };
+    expect(again.data).toBe(first.data);
+  });
+});
