@@ -61,4 +61,17 @@ describe('a fresh install opens on the way to connect a server', () => {
     await page.getByText('服务链接二维码').waitFor();
     await screenshot(page, 'first_screen_zh');
   });
+
+  it('shows English on a device in another language', async () => {
+    const { page } = phone;
+    await page.goto(`${appBaseUrl()}/?lang=fr-FR`);
+    await page.getByRole('button', { name: 'Scan to connect' }).waitFor();
+  });
+
+  it('opens on the first screen when the web view reloads on a pushed page', async () => {
+    const { page } = phone;
+    await page.goto(`${appBaseUrl()}/setting/url?url=https%3A%2F%2Fx`);
+    await page.getByRole('button', { name: 'Config Url Manually' }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
 });

@@ -6,7 +6,7 @@ import { MyApp } from '../my_app';
 import { currentPlatform } from '../platform/device_info';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
-import { RouteTable } from '../router/route_table';
+import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
 
@@ -35,7 +35,19 @@ export async function startAppFrame(root: Root): Promise<void> {
   });
 
   // The frame shows in the device language; any language but Chinese gets English.
-  await S.load(localeFromTag(currentPlatform.info.languageTag));
+  const locale = localeFromTag(currentPlatform.info.languageTag);
+  await S.load(locale);
+  if (typeof document !== 'undefined') {
+    // Lets the web view pick Chinese fonts for Chinese texts.
+    document.documentElement.lang = locale.countryCode
+      ? `${locale.languageCode}-${locale.countryCode}`
+      : locale.languageCode;
+    // Every start opens on the first screen: a web view reloaded on a pushed path has lost the
+    // pages below it, so the address goes back to the root (keeping its query for the web build).
+    if (location.pathname !== FIRST_SCREEN_PATH) {
+      history.replaceState(null, '', FIRST_SCREEN_PATH + location.search);
+    }
+  }
   root.render(<MyApp table={table} />);
 
   makeStatusBarTransparent().catch(() => undefined);

@@ -76,7 +76,9 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const blocked = screen.isLoadingShown;
 
   return (
-    <div className="page-frame" style={{ background: color }}>
+    // "ion-page" lets Ionic's iOS transition find the page body it slides, as it would find
+    // ion-content in a page built from Ionic's own layout components.
+    <div className="page-frame ion-page" style={{ background: color }}>
       <div className="page-frame__body" inert={blocked}>
         <div className="page-frame__content">{children}</div>
         {inPageLoading && (
