@@ -2,6 +2,7 @@ import { webcrypto } from 'node:crypto';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer, type Server as NetServer, type Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { x509 } from './x509_keys';
 
 /** Where the fault modes apply: the transactions, never the agreement pages or the demo. */
 export const TRANSACTION_PREFIX = '/AXOMServer/app/txCode/';
@@ -253,43 +254,8 @@ function pem(label: string, der: ArrayBuffer): string {
   return `-----BEGIN ${label}-----\n${base64}-----END ${label}-----\n`;
 }
 
-type MetadataTarget = object;
-const metadata = new WeakMap<MetadataTarget, Map<unknown, unknown>>();
-
-/**
- * @peculiar/x509 resolves its parts through tsyringe, which needs the Reflect metadata API that
- * Node lacks. These four operations are all tsyringe uses; installed only when absent.
- */
-function ensureReflectMetadata(): void {
-  const reflect = Reflect as unknown as Record<string, unknown>;
-  if (typeof reflect.getMetadata === 'function') return;
-  const own = (key: unknown, target: MetadataTarget) => metadata.get(target)?.get(key);
-  const lookUp = (key: unknown, target: MetadataTarget): unknown => {
-    for (
-      let t: MetadataTarget | null = target;
-      t;
-      t = Object.getPrototypeOf(t) as MetadataTarget | null
-    ) {
-      const value = own(key, t);
-      if (value !== undefined) return value;
-    }
-    return undefined;
-  };
-  Object.assign(reflect, {
-    getOwnMetadata: own,
-    getMetadata: lookUp,
-    hasMetadata: (key: unknown, target: MetadataTarget) => lookUp(key, target) !== undefined,
-    defineMetadata(key: unknown, value: unknown, target: MetadataTarget) {
-      if (!metadata.has(target)) metadata.set(target, new Map());
-      metadata.get(target)!.set(key, value);
-    },
-  });
-}
-
 /** A fresh self-signed P-256 certificate for 127.0.0.1 and localhost (tests and fault servers). */
 export async function makeSelfSignedCert(commonName = '127.0.0.1'): Promise<SelfSignedCert> {
-  ensureReflectMetadata();
-  const x509 = await import('@peculiar/x509');
   const crypto = webcrypto as unknown as Crypto;
   const algorithm = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' };
   const keys = await crypto.subtle.generateKey(algorithm, true, ['sign', 'verify']);
