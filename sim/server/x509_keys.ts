@@ -1,4 +1,4 @@
-import './reflect_metadata';
+import 'reflect-metadata';
 import { createPublicKey, webcrypto, type KeyObject } from 'node:crypto';
 import * as x509 from '@peculiar/x509';
 
