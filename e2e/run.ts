@@ -9,7 +9,8 @@ import { serveStatic } from './support/static_server';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const projectDir = join(e2eDir, '..');
-const buildDir = join(e2eDir, '.build');
+// Outside the source folders, so lint and the type check never see the bundle.
+const buildDir = join(projectDir, 'node_modules', '.cache', 'e2e');
 const distDir = join(buildDir, 'dist');
 const fixtureDir = join(buildDir, 'fixtures');
 // The app's trusted-certificate asset (Util.loadCertData reads the same path).
