@@ -1,5 +1,9 @@
 import { WebPlugin } from '@capacitor/core';
-import type { ChannelArguments, ChannelBridgePlugin, ChannelValue } from '../../src/platform/channel';
+import type {
+  ChannelArguments,
+  ChannelBridgePlugin,
+  ChannelValue,
+} from '../../src/platform/channel';
 
 /** What a stand-in for one native channel implements. */
 export interface WebChannelHandler {
@@ -9,7 +13,10 @@ export interface WebChannelHandler {
 const standIns = new Map<string, WebChannelHandler>();
 let bridge: ChannelBridgeWeb | undefined;
 let nextCallId = 1;
-const pending = new Map<number, { resolve: (v: ChannelValue) => void; reject: (e: Error) => void }>();
+const pending = new Map<
+  number,
+  { resolve: (v: ChannelValue) => void; reject: (e: Error) => void }
+>();
 
 /** Registers the browser stand-in that answers calls made on `channel`. */
 export function registerWebChannel(channel: string, handler: WebChannelHandler): void {
@@ -17,7 +24,11 @@ export function registerWebChannel(channel: string, handler: WebChannelHandler):
 }
 
 /** Lets a stand-in call the app on `channel`, the way native code does. */
-export function callApp(channel: string, method: string, args?: ChannelArguments): Promise<ChannelValue> {
+export function callApp(
+  channel: string,
+  method: string,
+  args?: ChannelArguments,
+): Promise<ChannelValue> {
   if (!bridge) return Promise.resolve(undefined);
   const id = nextCallId++;
   const b = bridge;
@@ -29,11 +40,6 @@ export function callApp(channel: string, method: string, args?: ChannelArguments
 
 /** The browser side of the channel bridge: routes each channel to its registered stand-in. */
 export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
-  constructor() {
-    super();
-    bridge = this;
-  }
-
   async invoke(options: { channel: string; method: string; arguments?: ChannelArguments }) {
     await import('./stand_ins');
     const handler = standIns.get(options.channel);
@@ -52,4 +58,10 @@ export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
   emit(event: { id: number; channel: string; method: string; arguments?: ChannelArguments }): void {
     this.notifyListeners('channelCall', event);
   }
+}
+
+/** The plugin's web fallback: one bridge per page, which stand-ins call the app through. */
+export function createChannelBridgeWeb(): ChannelBridgeWeb {
+  bridge = new ChannelBridgeWeb();
+  return bridge;
 }

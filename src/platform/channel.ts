@@ -2,13 +2,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** Values that cross a channel: maps with text keys, texts, numbers, booleans, lists, null. */
 export type ChannelValue =
-  | string
-  | number
-  | boolean
-  | null
-  | undefined
-  | ChannelValue[]
-  | { [key: string]: ChannelValue };
+  string | number | boolean | null | undefined | ChannelValue[] | { [key: string]: ChannelValue };
 
 export type ChannelArguments = { [key: string]: ChannelValue } | undefined;
 
@@ -55,7 +49,7 @@ export interface ChannelBridgePlugin {
 }
 
 export const ChannelBridge = registerPlugin<ChannelBridgePlugin>('ChannelBridge', {
-  web: () => import('../../sim/device/channel_bridge_web').then((m) => new m.ChannelBridgeWeb()),
+  web: () => import('../../sim/device/channel_bridge_web').then((m) => m.createChannelBridgeWeb()),
 });
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
