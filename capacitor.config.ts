@@ -5,6 +5,7 @@ interface CapacitorConfig {
   appName: string;
   webDir: string;
   android?: { allowMixedContent?: boolean };
+  plugins?: Record<string, Record<string, unknown>>;
 }
 
 const config: CapacitorConfig = {
@@ -12,6 +13,11 @@ const config: CapacitorConfig = {
   appName: 'Cloud Certificate',
   webDir: 'dist',
   android: { allowMixedContent: false },
+  plugins: {
+    // Pages keep their size when the on-screen keyboard opens: it covers the lower part of the
+    // page instead of squeezing it (secure keyboards are drawn by the app at fixed places).
+    Keyboard: { resize: 'none' },
+  },
 };
 
 export default config;
