@@ -18,6 +18,8 @@ export default defineConfig({
     host: '127.0.0.1',
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,
+    // Test builds and server state change while the app runs; they are not the app's sources.
+    watch: { ignored: ['**/e2e/**', '**/.data/**', '**/bench/**'] },
     // The browser cannot pin a certificate, so its transport goes through the development
     // server's loopback relay, which does (see sim/server/relay.ts).
     proxy: { '/__relay': `http://127.0.0.1:${process.env.RELAY_PORT ?? 8444}` },
