@@ -1,7 +1,8 @@
-import { X509Certificate, verify } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
 import type { ServerCore } from './context';
 import { ErrorCode, ServerError } from './messages';
 import type { CertRecord, UserRecord } from './state_types';
+import { verifyP1363 } from './server_key';
 import { parseDateTime } from './time_format';
 
 /** The user's certificate in use, or none. */
@@ -28,17 +29,5 @@ export function verifyWithCertificate(
   text: string,
   signatureBase64: string,
 ): boolean {
-  try {
-    const signature = Buffer.from(signatureBase64, 'base64');
-    if (signature.length !== 64) return false;
-    const key = new X509Certificate(certPem).publicKey;
-    return verify(
-      'sha256',
-      Buffer.from(text, 'utf8'),
-      { key, dsaEncoding: 'ieee-p1363' },
-      signature,
-    );
-  } catch {
-    return false;
-  }
+  return verifyP1363(() => new X509Certificate(certPem).publicKey, text, signatureBase64);
 }

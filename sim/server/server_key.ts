@@ -67,13 +67,21 @@ export function verifyWithRawKey(
   text: string,
   signatureBase64: string,
 ): boolean {
+  return verifyP1363(() => publicKeyFromRaw(publicRaw), text, signatureBase64);
+}
+
+/**
+ * Checks a 64-byte r||s ECDSA P-256 signature over the UTF-8 text. Anything malformed (the key,
+ * the Base64, the length) counts as a signature that does not verify.
+ */
+export function verifyP1363(key: () => KeyObject, text: string, signatureBase64: string): boolean {
   try {
     const signature = Buffer.from(signatureBase64, 'base64');
     if (signature.length !== 64) return false;
     return verify(
       'sha256',
       Buffer.from(text, 'utf8'),
-      { key: publicKeyFromRaw(publicRaw), dsaEncoding: 'ieee-p1363' },
+      { key: key(), dsaEncoding: 'ieee-p1363' },
       signature,
     );
   } catch {

@@ -3,7 +3,7 @@ import { Global } from '../common/global';
 import { BusinessType } from '../model/business_type';
 import type { Certificate } from '../model/certificate';
 import type { QMTAuthInfo } from '../model/qmt_authInfo';
-import { User } from '../model/user';
+import { PROFILE_FIELDS, User } from '../model/user';
 import type { Screen } from '../pages/base/screen';
 import { providers } from '../states/providers';
 import { AccountManager } from './account_manager';
@@ -15,19 +15,6 @@ import { SealContainer } from './seal_container';
 
 /** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
 const PUBLIC_KEY_BYTES = 64;
-
-const PROFILE_FIELDS = [
-  'userName',
-  'accountNo',
-  'status',
-  'email',
-  'phoneNumber',
-  'identificationNo',
-  'sealPictureAuditStatus',
-  'sealPictureAuditDesc',
-  'authFreePeriodTime',
-  'authFreeFlag',
-] as const;
 
 let instance: CloudCertHandler | undefined;
 

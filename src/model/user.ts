@@ -21,8 +21,8 @@ export type UserFields = {
   [K in StoredField | 'accessToken' | 'loginRandom']?: string;
 };
 
-/** The ten stored members other than `id` and `certSerialNumber`. */
-const PROFILE_FIELDS = STORED_FIELDS.slice(2) as readonly Exclude<
+/** The ten stored members other than `id` and `certSerialNumber`: the profile a login reports. */
+export const PROFILE_FIELDS = STORED_FIELDS.slice(2) as readonly Exclude<
   StoredField,
   'id' | 'certSerialNumber'
 >[];
