@@ -8,6 +8,8 @@ export interface UserRecord {
   phoneNumber: string;
   /** Open six-digit download code, or null once a certificate was downloaded with it. */
   downloadCode: string | null;
+  /** Wrong download attempts against the open code; absent in state written before it existed. */
+  downloadCodeFailures?: number;
   /** Serial of the certificate in use, or null. */
   certSn: string | null;
   pin: { salt: string; hash: string } | null;

@@ -245,3 +245,25 @@ describe('transaction input checks', () => {
     );
   });
 });
+
+describe('download codes', () => {
+  it('voids an open code after five wrong tries, and a new code works again', async () => {
+    const identificationNo = '11010119900101123X';
+    const { downloadCode } = fixture.server.enrolUser({ name: 'Try Hard', identificationNo });
+    const attempt = (code: string) =>
+      client.send(5000, {
+        head,
+        ...activation({ name: 'Try Hard', identificationNo, activicationCode: code }),
+      });
+    const wrong = downloadCode === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 5; i++) {
+      expect(await attempt(wrong)).toMatchObject({
+        errorDesc: 'Name, ID number or download code is wrong',
+      });
+    }
+    // The right code no longer opens a download: it was voided by the guessing.
+    expect((await attempt(downloadCode)).errorCode).toBe('2000');
+    const fresh = fixture.server.enrolUser({ name: 'Try Hard', identificationNo });
+    expect((await attempt(fresh.downloadCode)).userAuthenticate).toBeDefined();
+  });
+});

@@ -6,6 +6,12 @@ import { ErrorCode, ServerError } from './messages';
 import { endSession, issueToken, requireSession } from './sessions';
 import { ID_NUMBER, findByIdentificationNo } from './users';
 
+/**
+ * Wrong attempts after which an open download code is voided. Six digits are guessable by
+ * trying, so an enrolled ID number gets a handful of tries and then needs a new code.
+ */
+export const DOWNLOAD_CODE_TRIES = 5;
+
 const CERT_SN = { max: 64, pattern: /^[0-9A-F]+$/, rule: 'hexadecimal digits' };
 
 /** 5000: name, ID number and download code open a certificate download for this device. */
@@ -32,14 +38,16 @@ export const verifyActivateCode: TxHandler = (request, core) => {
   text(v, 'deviceAdditional', `${at}.deviceAdditional`, { min: 0, max: 4096 });
   const user = findByIdentificationNo(core.store.state, identificationNo);
   // One answer for every mismatch, so the form cannot be used to find out who is enrolled.
-  if (
-    !user ||
-    user.name !== name.trim() ||
-    user.downloadCode === null ||
-    user.downloadCode !== code
-  ) {
+  if (!user) throw new ServerError(ErrorCode.identityRejected, 'identityRejected');
+  if (user.downloadCode === null || user.name !== name.trim() || user.downloadCode !== code) {
+    core.store.update(() => {
+      const failures = (user.downloadCodeFailures ?? 0) + 1;
+      user.downloadCodeFailures = failures;
+      if (failures >= DOWNLOAD_CODE_TRIES) user.downloadCode = null;
+    });
     throw new ServerError(ErrorCode.identityRejected, 'identityRejected');
   }
+  if (user.downloadCodeFailures) core.store.update(() => (user.downloadCodeFailures = 0));
   const accessToken = issueToken(core, 'download', user.doctorId, deviceUniqueId);
   return { userAuthenticate: { doctorId: user.doctorId, accessToken } };
 };

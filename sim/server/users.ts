@@ -50,6 +50,7 @@ export function enrolUser(
     if (known) {
       known.name = name;
       known.downloadCode = newDownloadCode(state);
+      known.downloadCodeFailures = 0;
       return { doctorId: known.doctorId, downloadCode: known.downloadCode };
     }
     const doctorId = `D${randomBytes(8).toString('hex').toUpperCase()}`;
