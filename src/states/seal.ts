@@ -1,3 +1,4 @@
+import { base64Decode } from '../common/base64';
 import { ChangeNotifier } from './change_notifier';
 
 /** The current user's seal image and auth-free period, shown by the personal centre. */
@@ -22,27 +23,15 @@ export class SealProvider extends ChangeNotifier {
 
   /**
    * Decodes `text` as Base64 and stores the bytes; an empty text changes nothing.
-   * @throws Error when `text` is not Base64; the stored image is then kept.
+   * @throws Base64FormatError when `text` is not Base64; the stored image is then kept.
    */
   updateSealImageDataWithBase64Str(text: string): void {
     if (text === '') return;
-    this.updateSealImageData(decodeBase64(text));
+    this.updateSealImageData(base64Decode(text));
   }
 
   updateAuthFreeTime(hours: number): void {
     this._authFreeTime = hours;
     this.notifyListeners();
   }
-}
-
-function decodeBase64(text: string): Uint8Array {
-  let binary: string;
-  try {
-    binary = atob(text.replace(/\s+/g, ''));
-  } catch {
-    throw new Error('The seal image is not valid Base64');
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
