@@ -1,7 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import type { Root } from 'react-dom/client';
 import { Global } from '../common/global';
-import { localeFromTag, S } from '../generated/l10n';
+import { localeFromTag } from '../generated/l10n';
 import { MyApp } from '../my_app';
 import { currentPlatform } from '../platform/device_info';
 import { lockPortrait } from '../platform/orientation';
@@ -9,6 +9,7 @@ import { makeStatusBarTransparent } from '../platform/status_bar';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
+import { displayLanguage, followDeviceLanguage } from './device_language';
 
 /**
  * Starts the app frame once the global services are ready: route table, portrait lock, the
@@ -35,13 +36,9 @@ export async function startAppFrame(root: Root): Promise<void> {
   });
 
   // The frame shows in the device language; any language but Chinese gets English.
-  const locale = localeFromTag(currentPlatform.info.languageTag);
-  await S.load(locale);
+  await displayLanguage.show(localeFromTag(currentPlatform.info.languageTag));
+  followDeviceLanguage();
   if (typeof document !== 'undefined') {
-    // Lets the web view pick Chinese fonts for Chinese texts.
-    document.documentElement.lang = locale.countryCode
-      ? `${locale.languageCode}-${locale.countryCode}`
-      : locale.languageCode;
     // Every start opens on the first screen: a web view reloaded on a pushed path has lost the
     // pages below it, so the address goes back to the root (keeping its query for the web build).
     if (location.pathname !== FIRST_SCREEN_PATH) {

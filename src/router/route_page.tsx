@@ -1,5 +1,6 @@
 import { IonPage } from '@ionic/react';
 import { Fragment, useMemo, useState } from 'react';
+import { displayLanguage } from '../app/device_language';
 import { useChangeNotifier } from '../states/change_notifier';
 import type { RouteEntry } from './route_entry';
 import { RouteEntryContext } from './route_entry_context';
@@ -23,6 +24,8 @@ interface RoutePageProps {
  */
 export function RoutePage({ table, routePath, builder }: RoutePageProps) {
   useChangeNotifier(table);
+  // A change of the device language rebuilds the screen with the new texts, keeping its state.
+  const language = useChangeNotifier(displayLanguage).name;
   const [claimed, setClaimed] = useState<RouteEntry>(() => {
     table.claim(table.top);
     return table.top;
@@ -36,7 +39,11 @@ export function RoutePage({ table, routePath, builder }: RoutePageProps) {
       entry = top;
     }
   }
-  const content = useMemo(() => builder(Routers.parseQuery(entry.path)), [builder, entry]);
+  const content = useMemo(
+    () => builder(Routers.parseQuery(entry.path)),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the texts are read while building
+    [builder, entry, language],
+  );
   return (
     // Ionic animates this element and keeps it across visits; only what is inside is rebuilt.
     <IonPage>
