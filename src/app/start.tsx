@@ -25,6 +25,7 @@ export async function start(root: Root, env?: StartupEnvironment): Promise<void>
     root.render(
       <StartupFailure
         error={error}
+        failedStep={Global.failedStartupStep}
         languageTag={await deviceLanguage()}
         onRetry={() => start(root, env)}
       />,

@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { StartupError } from '../common/global';
+import type { FailedStartupStep } from '../common/global';
 import { startupTextsFor } from './startup_texts';
 
 interface StartupFailureProps {
   error: unknown;
+  /** The step that failed, when start-up knows it. */
+  failedStep: FailedStartupStep | undefined;
   /** The device language tag, which picks the texts. */
   languageTag: string;
   /** Runs start-up again; while it runs the button waits. */
@@ -11,10 +13,10 @@ interface StartupFailureProps {
 }
 
 /** Shown instead of the app when a start-up step fails: which step, why, and a retry. */
-export function StartupFailure({ error, languageTag, onRetry }: StartupFailureProps) {
+export function StartupFailure({ error, failedStep, languageTag, onRetry }: StartupFailureProps) {
   const texts = startupTextsFor(languageTag);
   const [retrying, setRetrying] = useState(false);
-  const step = error instanceof StartupError ? texts.step(error.step) : texts.unknownStep;
+  const step = failedStep ? texts.step(failedStep.step) : texts.unknownStep;
   const detail = error instanceof Error ? error.message : String(error);
 
   const retry = async () => {

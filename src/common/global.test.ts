@@ -3,12 +3,15 @@ import { QMTNativePlugin } from '../native/qmtplugin';
 import { RecordingScreen } from '../pages/base/screen';
 import { MethodChannel, type ChannelArguments } from '../platform/channel';
 import { CachedStore, MemoryBackend } from '../platform/key_value_store';
-import { Global, StartupError, type StartupEnvironment } from './global';
+import { NativeException } from '../native/native_result';
+import { Global, type StartupEnvironment } from './global';
 import { QMT_PUBLIC_KEY } from './preferences';
 
 class ScriptedChannel extends MethodChannel {
-  readonly log: string[] = [];
-  constructor(private readonly answers: Record<string, () => unknown>) {
+  constructor(
+    readonly log: string[],
+    private readonly answers: Record<string, () => unknown>,
+  ) {
     super('sdk');
   }
   override async invokeMethod<T>(method: string, _args?: ChannelArguments): Promise<T> {
@@ -22,7 +25,7 @@ function environment(
   plain = new MemoryBackend(),
   answers: Record<string, () => unknown> = {},
 ): { env: StartupEnvironment; channel: ScriptedChannel } {
-  const channel = new ScriptedChannel({
+  const channel = new ScriptedChannel(log, {
     getDeviceId: () => ({ data: 'device-1' }),
     getDeviceInfo: () => ({ data: '{"brand":"Acme"}' }),
     setPubKey: () => ({ errorCode: 7, errorMessage: 'rejected' }),
@@ -42,7 +45,10 @@ function environment(
       log.push('app');
       return { version: '1.2.3', build: '45' };
     },
-    platformInfo: async () => ({ os: 'android', osVersion: '14', languageTag: 'en-US' }),
+    platformInfo: async () => {
+      log.push('platform');
+      return { os: 'android', osVersion: '14', languageTag: 'en-US' };
+    },
   };
   return { env, channel };
 }
@@ -63,9 +69,11 @@ describe('Global', () => {
     expect(Global.deviceInfo).toBe('{"brand":"Acme"}');
     expect(new TextDecoder().decode(Global.certData)).toBe('PEM');
     expect([Global.version, Global.buildNumber]).toEqual(['1.2.3', '45']);
-    // No key stored: the SDK is not given one.
-    expect(channel.log).toEqual(['getDeviceId', 'getDeviceInfo']);
-    expect(log).toEqual(['cert', 'app', 'stores']);
+    // One log for every step, so any step run out of order shows. No key stored: no setPubKey.
+    expect(channel.log).toBe(log);
+    // The store object exists from step 1; its storage is opened in step 7.
+    expect(log).toEqual(['getDeviceId', 'getDeviceInfo', 'cert', 'app', 'platform', 'stores']);
+    expect(Global.failedStartupStep).toBeUndefined();
   });
 
   it.each([
@@ -89,13 +97,10 @@ describe('Global', () => {
       getDeviceInfo: () => ({ errorCode: 0x21, errorMessage: 'no device' }),
     });
     const error = await Global.init(env).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(StartupError);
-    expect(error).toMatchObject({
-      step: 4,
-      stepName: 'device description',
-      message: 'no device(0x21)',
-    });
-    expect(log).toEqual([]);
+    // The step's own error, as the SDK bridge raised it; the step is recorded beside it.
+    expect(error).toBeInstanceOf(NativeException);
+    expect(String(error)).toBe('Exception: no device(0x21)');
+    expect(Global.failedStartupStep).toEqual({ step: 4, stepName: 'device description' });
     expect(channel.log).toEqual(['getDeviceId', 'getDeviceInfo']);
     expect(() => Global.certData).toThrow();
   });

@@ -26,17 +26,15 @@ export interface StartupEnvironment {
   qmtNativePlugin?: QMTNativePlugin;
 }
 
-/** A start-up step that failed: which one, and the error it failed with. */
-export class StartupError extends Error {
-  constructor(
-    readonly step: number,
-    readonly stepName: string,
-    override readonly cause: unknown,
-  ) {
-    super(cause instanceof Error ? cause.message : String(cause));
-    this.name = 'StartupError';
-  }
+/** Which start-up step failed: its number (1 to 8) and its name. */
+export interface FailedStartupStep {
+  step: number;
+  stepName: string;
 }
+
+// Start-up fails with the failing step's own error; which step it was is kept beside it, so
+// that the failure screen can name the step without wrapping the error.
+let failedStep: FailedStartupStep | undefined;
 
 type Fields = {
   preferences: Preferences;
@@ -105,8 +103,8 @@ export class Global {
   }
 
   /**
-   * Prepares the global services strictly one step after the other. Fails with a
-   * `StartupError` naming the first step that failed; later steps do not run.
+   * Prepares the global services strictly one step after the other. Fails with the error of the
+   * first step that failed (later steps do not run); `Global.failedStartupStep` then says which.
    */
   static async init(env: StartupEnvironment = {}): Promise<void> {
     const steps: (() => Promise<void> | void)[] = [
@@ -128,13 +126,20 @@ export class Global {
         if (key !== '') Global.qmtNativePlugin.setPubKey(key).catch(() => undefined);
       },
     ];
+    failedStep = undefined;
     for (let i = 0; i < steps.length; i++) {
       try {
         await steps[i]();
       } catch (e) {
-        throw new StartupError(i + 1, STARTUP_STEPS[i], e);
+        failedStep = { step: i + 1, stepName: STARTUP_STEPS[i] };
+        throw e;
       }
     }
+  }
+
+  /** The step at which the last `init` failed, or undefined when it did not fail. */
+  static get failedStartupStep(): FailedStartupStep | undefined {
+    return failedStep;
   }
 
   /**
