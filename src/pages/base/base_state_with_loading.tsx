@@ -1,4 +1,5 @@
 import { Component, type ReactNode } from 'react';
+import { providers } from '../../states/providers';
 import { defaultPageOperations } from './default_page_operations';
 import { PageFrame } from './page_frame';
 import type { LoadingViewMargin, PageOperations } from './page_operations';
@@ -16,7 +17,18 @@ export abstract class BaseStateWithLoading<P = object, S = object>
 {
   readonly screen = new PageScreen();
 
+  // The whole page, its content included, is rebuilt when the shared loading state changes.
+  private readonly _onLoadingChanged = () => this.forceUpdate();
+
   abstract buildWithMaterial(): ReactNode;
+
+  override componentDidMount(): void {
+    providers.loading.addListener(this._onLoadingChanged);
+  }
+
+  override componentWillUnmount(): void {
+    providers.loading.removeListener(this._onLoadingChanged);
+  }
 
   getBottomNavigationBar(): ReactNode {
     return defaultPageOperations.getBottomNavigationBar();

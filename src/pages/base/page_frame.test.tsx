@@ -19,6 +19,7 @@ let page: PageScreen | undefined;
 /** A page like the app's: the test reaches its screen handle through `page`. */
 class Plain extends BaseStateWithLoading {
   override componentDidMount() {
+    super.componentDidMount();
     page = this.screen;
   }
   buildWithMaterial(): ReactNode {
@@ -245,5 +246,25 @@ describe('a function page in the page frame', () => {
     // No page shows the in-page loading view unless it supports it.
     act(() => providers.loading.showLoadingView());
     expect(dom.queryByTestId('in-page-loading')).toBeNull();
+  });
+});
+
+/** A page whose own content shows the shared loading state. */
+class ShowsLoading extends BaseStateWithLoading {
+  buildWithMaterial(): ReactNode {
+    return <p>{providers.loading.isLoading ? 'busy' : 'idle'}</p>;
+  }
+}
+
+describe('the page content', () => {
+  it('is rebuilt when the shared loading state changes', () => {
+    const table = setUpTable();
+    table.push('/agreement?title=&url=');
+    onTop(table, <ShowsLoading />);
+    dom.getByText('idle');
+    act(() => providers.loading.showLoadingView());
+    dom.getByText('busy');
+    act(() => providers.loading.hideLoadingView());
+    dom.getByText('idle');
   });
 });
