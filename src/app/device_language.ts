@@ -1,6 +1,11 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { currentLocaleName, localeFromTag, S, type Locale } from '../generated/l10n';
+import {
+  AppLocalizationDelegate,
+  currentLocaleName,
+  localeFromTag,
+  type Locale,
+} from '../generated/l10n';
 import { currentPlatform, getPlatformInfo } from '../platform/device_info';
 import { ChangeNotifier } from '../states/change_notifier';
 
@@ -16,7 +21,7 @@ class DisplayLanguage extends ChangeNotifier {
   /** Loads the texts of `locale` and tells the screens; nothing happens when it is current. */
   async show(locale: Locale): Promise<void> {
     const before = currentLocaleName();
-    await S.load(locale);
+    await delegate.load(locale);
     if (typeof document !== 'undefined') {
       // Lets the web view pick Chinese fonts for Chinese texts.
       document.documentElement.lang = locale.countryCode
@@ -26,6 +31,8 @@ class DisplayLanguage extends ChangeNotifier {
     if (currentLocaleName() !== before) this.notifyListeners();
   }
 }
+
+const delegate = new AppLocalizationDelegate();
 
 export const displayLanguage = new DisplayLanguage();
 

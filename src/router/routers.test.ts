@@ -38,6 +38,14 @@ describe('Routers.compositePath', () => {
 });
 
 describe('Routers.parseQuery', () => {
+  it('keeps the order of a Map, integer-like names too', () => {
+    const params = new Map([
+      ['b', '1'],
+      ['2', 'x'],
+    ]);
+    expect(Routers.compositePath('/p', params)).toBe('/p?b=1&2=x');
+  });
+
   it('decodes what compositePath encodes', () => {
     const params = { title: 'Privacy Agreement', url: 'https://h:1/p?q=1&r=2' };
     expect({ ...Routers.parseQuery(Routers.compositePath('/agreement', params)) }).toEqual(params);
@@ -56,7 +64,7 @@ describe('Routers.parseQuery', () => {
 });
 
 describe('Routers.configureRoutes', () => {
-  it('registers the twelve routes, each with a screen, and the fallback', () => {
+  it('registers the twelve route paths and the fallback', () => {
     const table = new RouteTable(new RouteObserver());
     Routers.configureRoutes(table);
     expect(table.routes.map((r) => r.path).sort()).toEqual(

@@ -33,12 +33,18 @@ export class Routers {
   /**
    * `path` with `params` appended as a query, in insertion order. Names are appended as they
    * are; values are percent-encoded as UTF-8, leaving only ASCII letters, digits and
-   * - _ . ! ~ * ' ( ) as they are (exactly what encodeURIComponent leaves).
+   * - _ . ! ~ * ' ( ) as they are (exactly what encodeURIComponent leaves). A plain object
+   * keeps its insertion order except for integer-like names, which JavaScript puts first: pass
+   * a `Map` when such names must keep their order.
    */
-  static compositePath(path: string, params?: Readonly<Record<string, string>>): string {
+  static compositePath(
+    path: string,
+    params?: Readonly<Record<string, string>> | ReadonlyMap<string, string>,
+  ): string {
     if (!params) return path;
     let query = '';
-    for (const [name, value] of Object.entries(params)) {
+    const entries = params instanceof Map ? params.entries() : Object.entries(params);
+    for (const [name, value] of entries) {
       query += `${query === '' ? '?' : '&'}${name}=${encodeURIComponent(value)}`;
     }
     return path + query;
