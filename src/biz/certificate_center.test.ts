@@ -113,9 +113,16 @@ describe('setPassword', () => {
     expect(screen.messages).toEqual(['Exception: pin wrong(0x1a2b)']);
   });
 
-  it('runs without an overlay when no screen is given', async () => {
+  it('without a screen, sends with the client overlay off and still passes a failure on', async () => {
     fake.on('qmtSetPassword', () => ({}));
     expect(await center.setPassword(undefined, 'u1', 'pw', 'cr')).toBe(true);
+    expect(fake.calls[0]).toMatchObject({ screen: undefined, showLoading: false });
+    fake.on('qmtSetPassword', () => {
+      throw sdkError();
+    });
+    await expect(center.setPassword(undefined, 'u1', 'pw', 'cr')).rejects.toBeInstanceOf(
+      NativeException,
+    );
   });
 });
 

@@ -49,6 +49,95 @@ describe('getInstance', () => {
   });
 });
 
+describe('authenticate and queryCertificate called by a screen', () => {
+  const certAnswer = {
+    certRespInfo: { certSn: 'SN1', notBefore: '', notAfter: '', subjectDn: 'CN=Ann' },
+  };
+  const calls = {
+    authenticate: (h: CloudCertHandler) => h.authenticate(BusinessType.pinSetting, true),
+    queryCertificate: (h: CloudCertHandler) => h.queryCertificate(),
+  };
+
+  it.each([
+    [
+      'authenticate',
+      'an SDK error',
+      () => fake.on('qmtAuthenticate', () => Promise.reject(new NativeException('no key(0x9)'))),
+      NativeException,
+      'Exception: no key(0x9)',
+    ],
+    [
+      'authenticate',
+      'a mistyped outcome',
+      () => fake.on('qmtAuthenticate', () => ({ pinState: '1' })),
+      TypeError,
+      /^TypeError: pinState/,
+    ],
+    [
+      'queryCertificate',
+      'an answer without certSn',
+      () =>
+        fake.on('queryCertificateInfo', () => ({
+          certRespInfo: { ...certAnswer.certRespInfo, certSn: undefined },
+        })),
+      TypeError,
+      /^TypeError: certSn/,
+    ],
+  ] as const)(
+    '%s shows %s once, without an overlay, and passes it on',
+    async (operation, _name, script, type, shown) => {
+      storeUsers(ann());
+      script();
+      await expect(calls[operation](handler())).rejects.toBeInstanceOf(type);
+      expect(screen.messages).toHaveLength(1);
+      expect(screen.messages[0]).toMatch(shown);
+      expect(screen.overlayEvents).toEqual([]);
+    },
+  );
+
+  it.each(['authenticate', 'queryCertificate'] as const)(
+    '%s does not show a transaction failure again',
+    async (operation) => {
+      fake
+        .on('qmtAuthenticate', () => Promise.reject(new ServiceClientException('down')))
+        .on('queryCertificateInfo', () => Promise.reject(new ServiceClientException('down')));
+      await expect(calls[operation](handler())).rejects.toBeInstanceOf(ServiceClientException);
+      expect(screen.messages).toEqual([]);
+    },
+  );
+
+  it("passes the caller's screen and show-loading flag to the catalogue", async () => {
+    storeUsers(ann());
+    fake
+      .on('qmtAuthenticate', () => ({ certList: ['SN2'] }))
+      .on('queryCertificateInfo', () => certAnswer);
+    const h = handler();
+    await h.authenticate(BusinessType.pinSetting, true);
+    await h.queryCertificate();
+    expect(fake.calls).toMatchObject([
+      { operation: 'qmtAuthenticate', args: ['d1', 3], screen, showLoading: true },
+      { operation: 'queryCertificateInfo', screen, showLoading: false },
+    ]);
+    expect(h.accountManager.currentUser?.certSerialNumber).toBe('SN2');
+    expect(screen.messages).toEqual([]);
+  });
+
+  it('gives a reported serial to the user who is current when the answer arrives', async () => {
+    storeUsers(ann(), new User({ id: 'd2', certSerialNumber: 'SN2' }));
+    const h = handler();
+    fake.on('qmtAuthenticate', () => {
+      h.accountManager.changeCurrentUser(1);
+      return { certList: ['SN-X'] };
+    });
+    await h.authenticate(BusinessType.sign, false);
+    expect(fake.argsOf('qmtAuthenticate')).toEqual(['d1', 1]);
+    expect(h.accountManager.users.map((u) => [u.id, u.certSerialNumber])).toEqual([
+      ['d2', 'SN-X'],
+      ['d1', 'SN1'],
+    ]);
+  });
+});
+
 describe('testServerAvailable', () => {
   const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => i + 1);
   const answerWithKey = (qmtPubKey: unknown) => ({ resParam: { param: 'ok', qmtPubKey } });
@@ -154,6 +243,22 @@ describe('prepareForLogin', () => {
     expect(screen.messages[0]).toMatch(/^TypeError: loginRandom/);
     expect(h.accountManager.currentUser?.accessToken).toBeUndefined();
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('an SDK error in its authentication is shown once and keeps the last state', async () => {
+    storeUsers(ann());
+    fake.on('qmtAuthenticate', () => ({ certList: ['SN1'], pinState: 2 }));
+    const h = handler();
+    const before = await h.authenticate(BusinessType.sign, false);
+    fake
+      .on('applyForLogin', () => loginResponse)
+      .on('qmtAuthenticate', () => {
+        throw new NativeException('device locked(0x3)');
+      });
+    await expect(h.prepareForLogin()).rejects.toBeInstanceOf(NativeException);
+    expect(screen.messages).toEqual(['Exception: device locked(0x3)']);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(h.getAuthInfo()).toBe(before);
   });
 
   it('a transaction failure is not shown again', async () => {
@@ -275,13 +380,96 @@ describe('login', () => {
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
 
-  it('a mistyped profile member fails the login after the new token was stored', async () => {
-    scriptLogin({ ...profile, status: 1 });
+  it('a mistyped profile member keeps the new login in memory but saves no profile', async () => {
+    // `status` comes third: `userName` and `accountNo` have been taken when it fails.
+    scriptLogin({ ...profile, status: 1 }, 'd1-new');
     const h = loggedInHandler();
     await expect(h.login('pw', 'cr')).rejects.toThrow(TypeError);
     expect(screen.messages).toHaveLength(1);
-    expect(credential()).toMatchObject({ userAuthenticate: { accessToken: 'T2' } });
+    expect(screen.messages[0]).toMatch(/^TypeError: status/);
+    expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(h.accountManager.currentUser).toMatchObject({
+      id: 'd1-new',
+      accessToken: 'T2',
+      userName: 'Ann Lee',
+      accountNo: 'A-1',
+      email: 'old@example.org',
+    });
+    expect(credential()).toEqual({
+      userAuthenticate: { doctorId: 'd1-new', accessToken: 'T2', deviceUniqueId: 'device-1' },
+    });
+    const stored = (JSON.parse(Global.preferences.getUserList()) as string[]).map((text) =>
+      User.deserialize(text),
+    );
+    expect(stored).toEqual([new User({ ...ann(), email: 'old@example.org' })]);
     expect(fake.operations).not.toContain('getSealInfo');
+  });
+
+  describe('acts for whoever is current when each answer arrives', () => {
+    const bob = () => new User({ id: 'd2', certSerialNumber: 'SN2', userName: 'Bob' });
+
+    function twoUsers(): CloudCertHandler {
+      storeUsers(new User({ ...ann(), email: 'old@example.org' }), bob());
+      const h = handler();
+      Object.assign(h.accountManager.users[0], { loginRandom: 'R1', accessToken: 'T1' });
+      return h;
+    }
+
+    it('the login answer goes to the user switched to while it was awaited', async () => {
+      scriptLogin(profile, 'd2');
+      const h = twoUsers();
+      fake.on('login', () => {
+        h.accountManager.changeCurrentUser(1);
+        return { userAuthenticate: { accessToken: 'T2', doctorId: 'd2' } };
+      });
+      await h.login('pw', 'cr');
+      const [current, other] = h.accountManager.users;
+      expect(current).toMatchObject({ id: 'd2', accessToken: 'T2', userName: 'Ann Lee' });
+      expect(other).toMatchObject({ id: 'd1', accessToken: 'T1', userName: 'Ann' });
+      expect(credential()).toMatchObject({ userAuthenticate: { doctorId: 'd2' } });
+    });
+
+    it('the profile goes to the user switched to while it was awaited', async () => {
+      scriptLogin();
+      const h = twoUsers();
+      fake.on('getUserInfo', () => {
+        h.accountManager.changeCurrentUser(1);
+        return { userInfo: profile };
+      });
+      await h.login('pw', 'cr');
+      const [current, other] = h.accountManager.users;
+      expect(current).toMatchObject({ id: 'd2', userName: 'Ann Lee', authFreePeriodTime: '8' });
+      expect(other).toMatchObject({ id: 'd1', accessToken: 'T2', userName: 'Ann' });
+      expect(providers.seal.authFreeTime).toBe(8);
+    });
+
+    it('with no current user left after the profile, the auth-free period is 0', async () => {
+      scriptLogin();
+      const h = twoUsers();
+      fake.on('getUserInfo', () => {
+        h.accountManager.currentUser = undefined;
+        return { userInfo: profile };
+      });
+      providers.seal.updateAuthFreeTime(5);
+      expect(await h.login('pw', 'cr')).toBe(true);
+      expect(h.accountManager.users[0].userName).toBe('Ann');
+      expect(providers.seal.authFreeTime).toBe(0);
+    });
+
+    it('the login application answer goes to the user switched to while it was awaited', async () => {
+      const h = twoUsers();
+      fake
+        .on('applyForLogin', () => {
+          h.accountManager.changeCurrentUser(1);
+          return { loginResponse: { accessToken: 'T9', loginRandom: 'R9' } };
+        })
+        .on('qmtAuthenticate', () => ({ certList: [] }));
+      await h.prepareForLogin();
+      expect(fake.argsOf('applyForLogin')).toEqual(['SN1']);
+      const [current, other] = h.accountManager.users;
+      expect(current).toMatchObject({ id: 'd2', accessToken: 'T9', loginRandom: 'R9' });
+      expect(other).toMatchObject({ id: 'd1', accessToken: 'T1', loginRandom: 'R1' });
+    });
   });
 
   it('fails at once without a screen', async () => {
@@ -436,12 +624,13 @@ describe('deleteCertificate', () => {
     expect(fake.operations).toEqual(['deleteCertificate']);
   });
 
-  it('a refusal keeps the user listed', async () => {
+  it("a refusal keeps the user listed and adds nothing to the client's message", async () => {
     storeUsers(ann());
     fake.on('deleteCertificate', () => Promise.reject(new ServiceClientException('no')));
     const h = handler();
     await expect(h.deleteCertificate()).rejects.toThrow(ServiceClientException);
     expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1']);
+    expect(screen.messages).toEqual([]);
   });
 });
 

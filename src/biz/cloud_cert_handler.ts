@@ -74,9 +74,15 @@ export class CloudCertHandler {
     Global.preferences.saveUserAuthenticate(JSON.stringify(block));
   }
 
-  /** Transaction 5007 for the current user; a reported certificate becomes the user's serial. */
+  /**
+   * Transaction 5007 for the current user; a reported certificate becomes the user's serial.
+   * Screens call this for a status refresh and rely on the error having been shown, so it is
+   * shown here (once, without an overlay); the flows that authenticate as one of their steps
+   * use `_authenticate` and show their errors themselves.
+   */
   authenticate(businessType: BusinessType, showLoading: boolean): Promise<QMTAuthInfo> {
-    return this._authenticate(this.screen, businessType, showLoading);
+    const screen = this.screen;
+    return runFlow(screen, false, () => this._authenticate(screen, businessType, showLoading));
   }
 
   /** Signs `text` for the current user (5010, 5011); the centre shows errors other than the client's. */
@@ -90,13 +96,10 @@ export class CloudCertHandler {
     businessType: BusinessType,
     showLoading: boolean,
   ): Promise<QMTAuthInfo> {
+    const id = this.accountManager.currentUser?.id ?? '';
+    const info = await this._certificateCenter.authenticate(screen, id, businessType, showLoading);
+    // Whoever is current once the answer is in gets the serial, not whoever was when it was asked.
     const user = this.accountManager.currentUser;
-    const info = await this._certificateCenter.authenticate(
-      screen,
-      user?.id ?? '',
-      businessType,
-      showLoading,
-    );
     if (user && info.certList && info.certList.length > 0) {
       user.certSerialNumber = info.certList[0] ?? '';
       this.accountManager.save();
@@ -159,11 +162,12 @@ export class CloudCertHandler {
     const screen = this.screen;
     if (!screen) return Promise.reject(new Error('The login preparation needs a screen'));
     return runFlow(screen, true, async () => {
-      const user = this.accountManager.currentUser;
-      const answer = await api(screen, false).applyForLogin(user?.certSerialNumber ?? '');
+      const serial = this.accountManager.currentUser?.certSerialNumber ?? '';
+      const answer = await api(screen, false).applyForLogin(serial);
       const response = requireObject(answer, 'loginResponse');
       const accessToken = requireString(response, 'accessToken');
       const loginRandom = requireString(response, 'loginRandom');
+      const user = this.accountManager.currentUser;
       if (user) {
         user.accessToken = accessToken;
         user.loginRandom = loginRandom;
@@ -186,6 +190,8 @@ export class CloudCertHandler {
       const loginRandom = this.accountManager.currentUser?.loginRandom ?? '';
       const signature = await this._businessSign(screen, loginRandom, password, clientRandom);
 
+      // The current user is read again after every wait, so each step acts for whoever is
+      // current when its answer arrives.
       const answer = await api(screen, false).login(signature);
       const credential = requireObject(answer, 'userAuthenticate');
       const accessToken = requireString(credential, 'accessToken');
@@ -198,14 +204,16 @@ export class CloudCertHandler {
       this._saveUserCredential();
 
       const profile = requireObject(await api(screen, false).getUserInfo(), 'userInfo');
-      if (user) {
-        for (const name of PROFILE_FIELDS) user[name] = optionalString(profile, name);
+      const profiled = this.accountManager.currentUser;
+      if (profiled) {
+        for (const name of PROFILE_FIELDS) profiled[name] = optionalString(profile, name);
       }
       this.accountManager.save();
 
       // The seal is kept under the id the user had when the login started.
       this._sealContainer.changeCurrentSeal(screen, startingId);
-      const hours = profile.authFreeFlag === '1' ? authFreeHours(user) : 0;
+      const hours =
+        profile.authFreeFlag === '1' ? authFreeHours(this.accountManager.currentUser) : 0;
       providers.seal.updateAuthFreeTime(hours);
       return true;
     });
@@ -252,8 +260,10 @@ export class CloudCertHandler {
     return this._certificateCenter.setPassword(this.screen, userId, password, clientRandom);
   }
 
+  /** Transaction 5017 for the details screen; like `authenticate`, it shows its own errors. */
   queryCertificate(): Promise<Certificate> {
-    return this._certificateCenter.queryCertificate(this.screen);
+    const screen = this.screen;
+    return runFlow(screen, false, () => this._certificateCenter.queryCertificate(screen));
   }
 
   /** Deletes the certificate at the server (5018) and removes the current user from the list. */
