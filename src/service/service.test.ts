@@ -149,16 +149,23 @@ describe('API requests', () => {
   });
 
   it.each([
-    ['without a brand', '{"model":"A1"}'],
-    ['that is not JSON', 'plain text'],
-  ])('sends a null deviceMode on Android for a description %s', async (_name, deviceInfo) => {
-    await start({ deviceInfo });
-    await API.getInstance().verifyActivateCode('n', 'i', 'c');
-    expect(transport.envelope().activicationCodeValidate).toMatchObject({
-      deviceMode: null,
-      deviceAdditional: deviceInfo,
-    });
-  });
+    ['without a brand', '{"model":"A1"}', ''],
+    ['with a null brand', '{"brand":null}', ''],
+    ['with an object brand', '{"brand":{"name":"Acme"}}', ''],
+    ['that is not an object', '["Acme"]', ''],
+    ['that is not JSON', 'plain text', ''],
+    ['with a number brand', '{"brand":7}', '7'],
+  ])(
+    'sends deviceMode as text on Android for a description %s',
+    async (_name, deviceInfo, deviceMode) => {
+      await start({ deviceInfo });
+      await API.getInstance().verifyActivateCode('n', 'i', 'c');
+      expect(transport.envelope().activicationCodeValidate).toMatchObject({
+        deviceMode,
+        deviceAdditional: deviceInfo,
+      });
+    },
+  );
 
   it('gives the screen and the show-loading flag of the latest getInstance to the client', async () => {
     const screen = new RecordingScreen();
@@ -166,6 +173,19 @@ describe('API requests', () => {
     expect(screen.overlayEvents).toEqual([]);
     await API.getInstance(screen).getUserInfo();
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
+  });
+
+  it('shows nothing on an earlier screen once a caller gives none, and shows loading again', async () => {
+    const screen = new RecordingScreen();
+    API.getInstance(screen, false);
+    const api = API.getInstance(undefined);
+    expect(api.showLoading).toBe(true);
+    transport.next(new TransportError('network', 'connect ECONNREFUSED'));
+    expect(await failure(api.getUserInfo())).toBeInstanceOf(ServiceClientException);
+    transport.answer({ errorCode: '9', errorDesc: 'no' });
+    expect(await failure(api.getUserInfo())).toBeInstanceOf(ServiceClientException);
+    expect(screen.overlayEvents).toEqual([]);
+    expect(screen.messages).toEqual([]);
   });
 
   it('sends no cookie received before the login application', async () => {

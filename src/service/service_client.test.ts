@@ -204,15 +204,21 @@ describe('ServiceClient failures', () => {
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
 
-  it('shows neither overlay nor message without a screen, and raises the same errors', async () => {
-    transport
-      .next(new TransportError('receiveTimeout', 'late'))
-      .answer({ errorCode: '9', errorDesc: 'no' });
-    const client = ServiceClient.getInstance(undefined);
-    expect(await failure(client.post(5019, {}, true))).toBeInstanceOf(ServiceClientException);
-    expect(await failure(client.post(5019, {}, true))).toBeInstanceOf(ServiceClientException);
-    expect(screen.messages).toEqual([]);
-  });
+  it.each([
+    ['a transport failure', new TransportError('receiveTimeout', 'late')],
+    ['a bad status', status(500, 'Internal Server Error')],
+    ['a server error', json({ errorCode: '9', errorDesc: 'no' })],
+  ])(
+    'shows neither overlay nor message to a caller without a screen after %s, though an earlier caller gave one',
+    async (_name, answer) => {
+      ServiceClient.getInstance(screen);
+      transport.next(answer);
+      const error = await failure(ServiceClient.getInstance(undefined).post(5019, {}, true));
+      expect(error).toBeInstanceOf(ServiceClientException);
+      expect(screen.overlayEvents).toEqual([]);
+      expect(screen.messages).toEqual([]);
+    },
+  );
 
   it('shows messages but no overlay when loading is not asked for', async () => {
     transport.answer({ errorCode: '9', errorDesc: 'no' });
