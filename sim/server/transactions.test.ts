@@ -78,6 +78,18 @@ describe('transaction input checks', () => {
       'Invalid request: activicationCodeValidate.osType must be an integer',
     ],
     [
+      'no deviceMode',
+      5000,
+      form({ head, ...activation({ deviceMode: undefined }) }),
+      'Invalid request: activicationCodeValidate.deviceMode is missing',
+    ],
+    [
+      'a deviceMode that is a number',
+      5000,
+      form({ head, ...activation({ deviceMode: 7 }) }),
+      'Invalid request: activicationCodeValidate.deviceMode must be text',
+    ],
+    [
       'a malformed ID number',
       5000,
       form({ head, ...activation({ identificationNo: '12345678901234567Y' }) }),
@@ -247,6 +259,26 @@ describe('transaction input checks', () => {
 });
 
 describe('download codes', () => {
+  // An older app sends null for a device without a brand; it must not be locked out.
+  it.each([
+    ['an empty', ''],
+    ['a null', null],
+  ])('opens a download for %s deviceMode', async (_name, deviceMode) => {
+    const identificationNo = '110101199001014321';
+    const { downloadCode } = fixture.server.enrolUser({ name: 'No Brand', identificationNo });
+    const answer = await client.send(5000, {
+      head,
+      ...activation({
+        name: 'No Brand',
+        identificationNo,
+        activicationCode: downloadCode,
+        deviceMode,
+      }),
+    });
+    expect(answer.errorDesc).toBeUndefined();
+    expect(answer.userAuthenticate).toMatchObject({ doctorId: expect.any(String) });
+  });
+
   it('voids an open code after five wrong tries, and a new code works again', async () => {
     const identificationNo = '11010119900101123X';
     const { downloadCode } = fixture.server.enrolUser({ name: 'Try Hard', identificationNo });

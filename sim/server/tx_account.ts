@@ -32,7 +32,9 @@ export const verifyActivateCode: TxHandler = (request, core) => {
     rule: 'six digits',
   });
   const deviceUniqueId = text(v, 'deviceUniqueId', `${at}.deviceUniqueId`, DEVICE_ID);
-  text(v, 'deviceMode', `${at}.deviceMode`, { min: 0, max: 64 });
+  // Earlier app versions send null where the device description has no brand; refusing it
+  // would lock those phones out of every download.
+  if (v.deviceMode !== null) text(v, 'deviceMode', `${at}.deviceMode`, { min: 0, max: 64 });
   integer(v, 'osType', `${at}.osType`, [1, 2]);
   text(v, 'osVersion', `${at}.osVersion`, { min: 0, max: 128 });
   text(v, 'deviceAdditional', `${at}.deviceAdditional`, { min: 0, max: 4096 });

@@ -18,15 +18,21 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** `brand` of the SDK's device description; null when the description has none. */
-function androidBrand(): unknown {
+/**
+ * `brand` of the SDK's device description, as text: every member of the activation request is
+ * text on the server's side, so a description without a usable brand sends an empty one.
+ */
+function androidBrand(): string {
+  let info: unknown;
   try {
-    const info: unknown = JSON.parse(Global.deviceInfo);
-    return isObject(info) && info.brand !== undefined ? info.brand : null;
+    info = JSON.parse(Global.deviceInfo);
   } catch {
     // The description is the SDK's own text; an unreadable one must not block a download.
-    return null;
+    return '';
   }
+  const brand = isObject(info) ? info.brand : undefined;
+  if (typeof brand === 'string') return brand;
+  return typeof brand === 'number' ? String(brand) : '';
 }
 
 /**
