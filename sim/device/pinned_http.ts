@@ -109,10 +109,16 @@ function flattenHeaders(
 
 /**
  * Sends one request over a fresh TLS connection that trusts exactly `trustedCertPem` (no
- * default roots), checks the host name, does not follow redirects, and enforces the connect
- * time-out (TCP and TLS) and the receive time-out (from the established connection to the last
- * byte of the answer) separately with our own timers: undici's own time-outs fire only at whole
- * seconds and measure idle gaps, so a slowly dripping answer would never end under them.
+ * default roots), checks the host name, does not follow redirects, and enforces two deadlines
+ * with our own timers: undici's own time-outs fire only at whole seconds and measure idle gaps,
+ * so a slowly dripping answer would never end under them.
+ *
+ * - connect time-out: from this call to the completed TLS handshake (name lookup, TCP, TLS).
+ * - receive time-out: from the completed TLS handshake to the last byte of the answer body. It
+ *   covers writing the request too, so a slow upload of the body uses receive time. Starting
+ *   it once the body is out is not done: undici reports a request as sent when the bytes are
+ *   handed to the socket, not when they have left, and its own headers timer runs from the
+ *   start of the request as well.
  */
 export async function pinnedRequest(req: PinnedRequest): Promise<PinnedResponse> {
   const url = validate(req);
@@ -137,6 +143,7 @@ export async function pinnedRequest(req: PinnedRequest): Promise<PinnedResponse>
       connector(options, (err, socket) => {
         if (!err) {
           clearTimeout(connectTimer);
+          // Receive time starts here, before the request is written (see above).
           if (reason === undefined && receiveTimer === undefined) {
             receiveTimer = setTimeout(() => abortWith('receiveTimeout'), req.receiveTimeoutMs);
           }

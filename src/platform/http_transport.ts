@@ -7,7 +7,11 @@ export interface HttpRequest {
   body: string;
   /** Time allowed to establish the connection (TCP and TLS), in milliseconds. */
   connectTimeoutMs: number;
-  /** Time allowed between sending the request and receiving the whole answer, in milliseconds. */
+  /**
+   * Time allowed from the completed TLS handshake until the last byte of the answer body has
+   * arrived, in milliseconds. Writing the request falls inside it, so a slow upload of the body
+   * uses receive time; so does the server's own work before it answers.
+   */
   receiveTimeoutMs: number;
   /** The one certificate (PEM) the server must present or chain to; default roots are not used. */
   trustedCertPem: string;
