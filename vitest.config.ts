@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './e2e/chromium.ts';
+import { BROWSER_TEST_RELAY_PORT } from './test/browser_global_setup.ts';
 
 const define = { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' };
 
@@ -26,8 +27,11 @@ export default defineConfig({
         // Canvas and PNG code needs a real browser: happy-dom and jsdom have no canvas.
         plugins: [react()],
         define,
+        // The app's transport goes through the relay, as in the development build.
+        server: { proxy: { '/__relay': `http://127.0.0.1:${BROWSER_TEST_RELAY_PORT}` } },
         test: {
           name: 'browser',
+          globalSetup: ['./test/browser_global_setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'sim/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

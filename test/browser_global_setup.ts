@@ -1,0 +1,49 @@
+// Starts a development signing server and its relay for the browser tests, which reach the
+// relay through the test server's /__relay proxy exactly as the app does through Vite's.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { startRelay } from '../sim/server/relay';
+import { startSigningServer } from '../sim/server/signing_server';
+
+export const BROWSER_TEST_RELAY_PORT = Number(process.env.BROWSER_TEST_RELAY_PORT ?? 18444);
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    signingServer: {
+      url: string;
+      certPem: string;
+      person: { name: string; identificationNo: string; downloadCode: string };
+      qrCode: { source: string; type: string; authQrCodeId: string };
+    };
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'browser-signing-'));
+  const server = await startSigningServer({ dataDir, quiet: true });
+  let relay;
+  try {
+    relay = await startRelay({ port: BROWSER_TEST_RELAY_PORT });
+  } catch (e) {
+    await server.close();
+    throw new Error(
+      `The browser tests' relay could not listen on 127.0.0.1:${BROWSER_TEST_RELAY_PORT} ` +
+        `(set BROWSER_TEST_RELAY_PORT to a free port): ${String(e)}`,
+    );
+  }
+  const person = { name: 'Browser Tester', identificationNo: '110101199203040011' };
+  const { downloadCode } = server.enrolUser(person);
+  project.provide('signingServer', {
+    url: server.url,
+    certPem: server.certPem,
+    person: { ...person, downloadCode },
+    qrCode: server.createQrCode('2', 'Approve order 42 of 10.00 CNY'),
+  });
+  return async () => {
+    await relay.close();
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
