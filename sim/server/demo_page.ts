@@ -29,7 +29,7 @@ async function panel(core: ServerCore, type: string, heading: string): Promise<s
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `<img alt="QR code" src="${image}" width="280" height="280">
+    ? `<img alt="QR code" src="${image}" width="280" height="280" style="max-width:100%;height:auto">
 <p>source: <span class="mono">${escapeHtml(qr.source)}</span><br>authQrCodeId: <code>${escapeHtml(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }
