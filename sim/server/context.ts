@@ -1,6 +1,7 @@
 import type { Json } from './fields';
 import type { Locale } from './messages';
 import type { ExpiringMap } from './expiring_set';
+import type { KeyedQueue } from './keyed_queue';
 import type { ServerKey } from './server_key';
 import type { StateStore } from './state_store';
 import type { UserCa } from './user_ca';
@@ -24,6 +25,8 @@ export interface ServerCore {
   challenges: ExpiringMap<Challenge>;
   /** Nonces of SDK requests already accepted, so none is accepted twice. */
   requestNonces: ExpiringMap<true>;
+  /** Checks and settings of a user's PIN, one at a time per doctorId. */
+  pinQueue: KeyedQueue;
 }
 
 /** The credential block the app merges into every envelope; members may be JSON null. */

@@ -1,6 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 import type { ServerCore } from './context';
 import { ErrorCode, ServerError } from './messages';
+import { own } from './own';
 import { localDay } from './time_format';
 import type { UserRecord } from './state_types';
 
@@ -45,8 +46,16 @@ export function pinState(user: UserRecord, now: Date): number {
  * Checks a PIN against the user's stored hash under the lock: five wrong tries lock it for the
  * rest of the day, ten wrong tries in a row lock it for good. A right PIN clears the count.
  */
-export async function checkPin(core: ServerCore, doctorId: string, pin: string): Promise<void> {
-  const user = core.store.state.users[doctorId];
+export function checkPin(core: ServerCore, doctorId: string, pin: string): Promise<void> {
+  // The hash takes a while; run side by side, a burst of tries would all read the count before
+  // any of them had added to it, and a right PIN at the end of the burst would clear it. Queued
+  // per user, each try reads the count the previous one left.
+  return core.pinQueue.run(doctorId, () => checkInTurn(core, doctorId, pin));
+}
+
+async function checkInTurn(core: ServerCore, doctorId: string, pin: string): Promise<void> {
+  const user = own(core.store.state.users, doctorId);
+  if (!user) throw new ServerError(ErrorCode.notLoggedIn, 'notLoggedIn');
   const now = core.now();
   const state = pinState(user, now);
   if (state === PIN_NOT_SET || !user.pin) throw new ServerError(ErrorCode.pinNotSet, 'pinNotSet');

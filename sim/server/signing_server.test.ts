@@ -236,4 +236,26 @@ describe('the PIN lock', () => {
     await expect(phone.sign('t', '000000')).rejects.toThrow('证书密码错误，还可尝试 4 次');
     await phone.close();
   });
+
+  it('sets only one of two first PINs sent at once', async () => {
+    // Both would find no PIN yet while hashing, and the later one would replace the earlier.
+    const phone = await fixture.readyPhone(null);
+    const requests: Json[] = [];
+    for (const pin of ['111111', '222222']) {
+      await phone.authenticate(3);
+      const pair = await phone.pinPair(pin);
+      const sdkReqInfo = await phone.call('generateRequest', {
+        ...pair,
+        type: 5,
+        userId: phone.userId,
+      });
+      requests.push({ qmtSDKReqInfo: { sdkReqInfo } });
+    }
+    const answers = await Promise.all(requests.map((r) => phone.client.send(5012, r)));
+    expect(answers.map((a) => a.errorDesc ?? 'set').sort()).toEqual([
+      'The certificate password is already set',
+      'set',
+    ]);
+    await phone.close();
+  });
 });

@@ -9,6 +9,7 @@ import { lockDataDir } from './data_lock';
 import { registerDemoPage } from './demo_page';
 import { ExpiringMap } from './expiring_set';
 import { FaultControl, registerFaults } from './faults';
+import { KeyedQueue } from './keyed_queue';
 import { createQrCode, type BusinessQrCode } from './qr_codes';
 import { ServerKey } from './server_key';
 import { StateStore } from './state_store';
@@ -87,6 +88,7 @@ async function start(options: SigningServerOptions, release: () => void): Promis
     serverRandoms: new ExpiringMap<true>(15 * 60000, clock),
     challenges: new ExpiringMap<Challenge>(5 * 60000, clock),
     requestNonces: new ExpiringMap<true>(30 * 60000, clock),
+    pinQueue: new KeyedQueue(),
   };
   const faults = new FaultControl();
   const app = Fastify({

@@ -92,15 +92,19 @@ export const qmtSetPassword: TxHandler = async (request, core) => {
   ]);
   const sdk = openSdkRequest(core, request.envelope, 5, session);
   deviceCert(core, user, sdk);
-  // Changing a PIN would need the old one, which this operation does not carry: only a first
-  // PIN can be set. A new certificate download starts again without one.
-  if (user.pin) throw new ServerError(ErrorCode.pinAlreadySet, 'pinAlreadySet');
-  const pin = pinFrom(core, user, sdk);
-  if (!/^\d{6}$/.test(pin)) throw new ServerError(ErrorCode.pinPair, 'pinFormat');
-  const hashed = await hashPin(pin);
-  core.store.update(() => {
-    user.pin = hashed;
-    user.pinFailures = { day: '', today: 0, total: 0 };
+  // In the user's PIN queue: two first PINs sent at once would otherwise both find none set
+  // while hashing, and the later one would silently replace the earlier.
+  await core.pinQueue.run(user.doctorId, async () => {
+    // Changing a PIN would need the old one, which this operation does not carry: only a first
+    // PIN can be set. A new certificate download starts again without one.
+    if (user.pin) throw new ServerError(ErrorCode.pinAlreadySet, 'pinAlreadySet');
+    const pin = pinFrom(core, user, sdk);
+    if (!/^\d{6}$/.test(pin)) throw new ServerError(ErrorCode.pinPair, 'pinFormat');
+    const hashed = await hashPin(pin);
+    core.store.update(() => {
+      user.pin = hashed;
+      user.pinFailures = { day: '', today: 0, total: 0 };
+    });
   });
   return sealSdkAnswer(core, sdk, { pinState: 2 });
 };
