@@ -4,6 +4,7 @@ import type { ServerCore } from './context';
 import { escapeHtml, page } from './html';
 import { pinState } from './pin_lock';
 import { enrolUser } from './users';
+import { own } from './own';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const PIN_STATES: Record<number, string> = {
@@ -30,7 +31,7 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore): void 
   function render(notice = ''): string {
     const now = core.now();
     const rows = Object.values(core.store.state.users).map((u) => {
-      const cert = u.certSn ? core.store.state.certs[u.certSn] : undefined;
+      const cert = u.certSn ? own(core.store.state.certs, u.certSn) : undefined;
       return `<tr><td class="mono">${escapeHtml(u.accountNo)}</td><td>${escapeHtml(u.name)}</td><td class="mono">${escapeHtml(u.identificationNo)}</td>
 <td class="mono">${u.downloadCode ?? '—'}</td><td class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state})` : '—'}</td>
 <td>${PIN_STATES[pinState(u, now)]}</td>
@@ -78,8 +79,13 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore): void 
     if (form.token !== formToken)
       return reply.code(403).send('This form has expired; reload the page');
     const user =
-      typeof form.doctorId === 'string' ? core.store.state.users[form.doctorId] : undefined;
-    if (!user) return reply.code(404).send('No such user');
+      typeof form.doctorId === 'string' ? own(core.store.state.users, form.doctorId) : undefined;
+    if (!user) {
+      return reply
+        .code(400)
+        .type('text/html; charset=utf-8')
+        .send(render('<p class="bad">No enrolled user has this ID; reload the page</p>'));
+    }
     enrolUser(core.store, { name: user.name, identificationNo: user.identificationNo });
     return reply.redirect('/admin', 303);
   });

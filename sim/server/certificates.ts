@@ -4,10 +4,11 @@ import { ErrorCode, ServerError } from './messages';
 import type { CertRecord, UserRecord } from './state_types';
 import { verifyP1363 } from './server_key';
 import { parseDateTime } from './time_format';
+import { own } from './own';
 
 /** The user's certificate in use, or none. */
 export function activeCert(core: ServerCore, user: UserRecord): CertRecord | undefined {
-  const cert = user.certSn ? core.store.state.certs[user.certSn] : undefined;
+  const cert = user.certSn ? own(core.store.state.certs, user.certSn) : undefined;
   return cert?.state === 'active' ? cert : undefined;
 }
 

@@ -3,7 +3,16 @@ import QRCode from 'qrcode';
 import type { ServerCore } from './context';
 import { escapeHtml, page } from './html';
 import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
+import { own } from './own';
 import type { QrRecord, ServerState } from './state_types';
+
+/**
+ * A stored value as page text. The state file can be edited by hand or left by an older server,
+ * so a row may lack a field; the page then shows nothing there rather than failing as a whole.
+ */
+function shown(value: unknown): string {
+  return typeof value === 'string' ? escapeHtml(value) : '';
+}
 
 function latest(state: ServerState, type: string): QrRecord | undefined {
   return Object.values(state.qrCodes)
@@ -30,7 +39,7 @@ async function panel(core: ServerCore, type: string, heading: string): Promise<s
 ${
   qr
     ? `<img alt="QR code" src="${image}" width="280" height="280" style="max-width:100%;height:auto">
-<p>source: <span class="mono">${escapeHtml(qr.source)}</span><br>authQrCodeId: <code>${escapeHtml(qr.authQrCodeId)}</code><br>state: ${state}</p>`
+<p>source: <span class="mono">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }
 <form method="post" action="/demo/qr"><input type="hidden" name="type" value="${type}">${textField}<button>New code</button></form></div>`;
@@ -39,10 +48,10 @@ ${
 function signatureRows(state: ServerState): string {
   if (state.signatures.length === 0) return '<p>No signature received yet.</p>';
   const rows = state.signatures.map((s) => {
-    const qr = state.qrCodes[s.authQrCodeId];
-    return `<tr><td>${escapeHtml(s.receivedAt)}</td><td>${escapeHtml(s.userName)}<br><code>${escapeHtml(s.certSn)}</code></td>
-<td>${s.businessType === 14 ? 'login' : 'signature'}<br><code>${escapeHtml(s.authQrCodeId)}</code><br>${qr ? escapeHtml(qr.source) : ''}</td>
-<td class="mono">${escapeHtml(s.signature)}</td><td>${s.verified ? '<b class="ok">verifies</b>' : '<b class="bad">does not verify</b>'}</td></tr>`;
+    const qr = typeof s.authQrCodeId === 'string' ? own(state.qrCodes, s.authQrCodeId) : undefined;
+    return `<tr><td>${shown(s.receivedAt)}</td><td>${shown(s.userName)}<br><code>${shown(s.certSn)}</code></td>
+<td>${s.businessType === 14 ? 'login' : 'signature'}<br><code>${shown(s.authQrCodeId)}</code><br>${shown(qr?.source)}</td>
+<td class="mono">${shown(s.signature)}</td><td>${s.verified ? '<b class="ok">verifies</b>' : '<b class="bad">does not verify</b>'}</td></tr>`;
   });
   return `<table><tr><th>Received</th><th>Signer and certificate</th><th>QR code</th><th>Signature (ECDSA P-256, SHA-256, r||s, Base64)</th><th>Against the certificate</th></tr>${rows.join('')}</table>`;
 }

@@ -1,3 +1,5 @@
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Agent, request } from 'undici';
 import { ServerFixture, nextIdNumber } from './testing/fixture';
@@ -73,5 +75,40 @@ describe('server pages', () => {
       (u) => u.identificationNo === identificationNo,
     );
     expect(user?.name).toBe('New Person');
+  });
+
+  it('takes no built-in name for an id, and a broken stored row does not take a page down', async () => {
+    const phone = await fixture.readyPhone('123123');
+    await phone.login('123123');
+    for (const authQRCodeId of ['__proto__', 'constructor']) {
+      const answer = await phone.client.send(5003, {
+        qrCodeValidate: { authQRCodeId, signature: `${'A'.repeat(86)}==` },
+        businessInfo: { businessType: 16 },
+      });
+      expect(answer).toEqual({
+        errorCode: '4000',
+        errorDesc: 'This QR code is unknown or has expired',
+      });
+    }
+    expect(fixture.server.receivedSignatures()).toEqual([]);
+    expect((await get('/demo')).status).toBe(200);
+    const token = /name="token" value="([0-9a-f]+)"/.exec((await get('/admin')).text)?.[1] ?? '';
+    const code = await postForm('/admin/code', { token, doctorId: '__proto__' });
+    expect(code.status).toBe(400);
+    expect(code.text).toContain('No enrolled user has this ID');
+    await phone.close();
+
+    // Rows with fields missing, as a hand-edited state file or an older server may leave them.
+    const port = Number(new URL(fixture.server.url).port);
+    await fixture.server.close();
+    const file = join(fixture.dataDir, 'state.json');
+    const state = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+    state.signatures = [{ authQrCodeId: '__proto__', businessType: 16 }];
+    state.qrCodes = { odd: { type: '2', createdAt: Date.now() + 1e9 } };
+    writeFileSync(file, JSON.stringify(state));
+    await fixture.start(port);
+    const demo = await get('/demo');
+    expect(demo.status).toBe(200);
+    expect(demo.text).toContain('does not verify');
   });
 });

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Credential, ServerCore, TxRequest } from './context';
 import { ErrorCode, ServerError } from './messages';
 import type { SessionKind, SessionRecord, UserRecord } from './state_types';
+import { own } from './own';
 
 const LIFETIME_MS: Record<SessionKind, number> = {
   download: 30 * 60000,
@@ -56,11 +57,11 @@ export function requireSession(
   const credential: Credential | undefined = request.credential;
   if (!credential?.accessToken) throw new ServerError(ErrorCode.notLoggedIn, 'notLoggedIn');
   const tokenHash = hashToken(credential.accessToken);
-  const session = core.store.state.sessions[tokenHash];
+  const session = own(core.store.state.sessions, tokenHash);
   if (!session || session.expiresAt <= core.now().getTime()) {
     throw new ServerError(ErrorCode.notLoggedIn, 'notLoggedIn');
   }
-  const user = core.store.state.users[session.doctorId];
+  const user = own(core.store.state.users, session.doctorId);
   if (
     !user ||
     credential.doctorId !== session.doctorId ||

@@ -5,6 +5,7 @@ import { BASE64, DEVICE_ID, integer, object, oneOf, text } from './fields';
 import { ErrorCode, ServerError } from './messages';
 import { endSession, issueToken, requireSession } from './sessions';
 import { ID_NUMBER, findByIdentificationNo } from './users';
+import { own } from './own';
 
 /**
  * Wrong attempts after which an open download code is voided. Six digits are guessable by
@@ -59,7 +60,7 @@ export const applyForLogin: TxHandler = (request, core) => {
   const a = object(request.envelope, 'loginApplicate');
   const deviceUniqueId = text(a, 'deviceUniqueId', 'loginApplicate.deviceUniqueId', DEVICE_ID);
   const certSn = text(a, 'certSn', 'loginApplicate.certSn', CERT_SN);
-  const cert = core.store.state.certs[certSn];
+  const cert = own(core.store.state.certs, certSn);
   // A revoked certificate may still apply: the authentication that follows then tells the app
   // why it cannot be used.
   if (!cert || cert.state === 'pending')

@@ -16,6 +16,7 @@ import type { CertRecord, UserRecord } from './state_types';
 import { issueUserCertificate } from './user_ca';
 import { enrolUser } from './users';
 import { verifyWithRawKey } from './server_key';
+import { own } from './own';
 
 // Base64 of a 65-byte uncompressed P-256 point (its first byte is 4).
 const RAW_KEY = /^B[A-P][A-Za-z0-9+/]{85}=$/;
@@ -56,7 +57,7 @@ export const qmtAuthenticate: TxHandler = (request, core) => {
   let certState = 'none';
   if (typeof asked === 'string') {
     certSn = asked;
-    certState = certStateFor(sdk, user, core.store.state.certs[asked], core.now());
+    certState = certStateFor(sdk, user, own(core.store.state.certs, asked), core.now());
   }
   return sealSdkAnswer(core, sdk, {
     certSn,

@@ -15,6 +15,7 @@ import {
 import { requireSession } from './sessions';
 import { signWithPem, verifyWithRawKey } from './server_key';
 import type { CertRecord, UserRecord } from './state_types';
+import { own } from './own';
 
 const QR_LIFETIME_MS = 30 * 60000;
 const PIN_BOX = { max: 1024, ...BASE64 };
@@ -125,7 +126,7 @@ export const businessSign: TxHandler = (request, core) => {
     'businessInfo.businessType',
     [14, 16],
   );
-  const qr = core.store.state.qrCodes[authQRCodeId];
+  const qr = own(core.store.state.qrCodes, authQRCodeId);
   if (!qr || qr.createdAt + QR_LIFETIME_MS < core.now().getTime())
     throw new ServerError(ErrorCode.qr, 'qrUnknown');
   if (qr.state === 'signed') throw new ServerError(ErrorCode.qr, 'qrUsed');
