@@ -30,6 +30,22 @@ const table = {
     en: () => 'the form field data is not a JSON object',
     zh_CN: () => '表单字段 data 不是 JSON 对象',
   },
+  bodyTooLarge: {
+    en: (p) => `the request body is larger than ${p.limit} KB`,
+    zh_CN: (p) => `请求体超过 ${p.limit} KB`,
+  },
+  bodyType: {
+    en: () => 'the request body must be a form (application/x-www-form-urlencoded)',
+    zh_CN: () => '请求体必须是表单（application/x-www-form-urlencoded）',
+  },
+  bodyJson: {
+    en: () => 'the request body is not valid JSON',
+    zh_CN: () => '请求体不是有效的 JSON',
+  },
+  bodyUnreadable: {
+    en: () => 'the request body could not be read',
+    zh_CN: () => '无法读取请求体',
+  },
   notLoggedIn: { en: () => 'Please log in again', zh_CN: () => '请重新登录' },
   wrongSession: {
     en: () => 'This operation is not allowed at this step; please start again',

@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAdminPage } from './admin_page';
 import { registerAgreements } from './agreements';
+import { BODY_LIMIT_BYTES } from './body_errors';
 import type { Challenge, ServerCore } from './context';
 import { lockDataDir } from './data_lock';
 import { registerDemoPage } from './demo_page';
@@ -94,7 +95,7 @@ async function start(options: SigningServerOptions, release: () => void): Promis
   const app = Fastify({
     https: { key: tls.keyPem, cert: tls.certPem },
     logger: options.quiet ? false : { level: 'warn' },
-    bodyLimit: 256 * 1024,
+    bodyLimit: BODY_LIMIT_BYTES,
   }) as unknown as FastifyInstance;
   await app.register(formbody);
   registerFaults(app, faults);

@@ -132,6 +132,34 @@ describe('transaction input checks', () => {
     expect(answer).toEqual({ errorCode: expect.stringMatching(/^\d+$/), errorDesc });
   });
 
+  it.each([
+    ['broken JSON', 'application/json', '{"data": "{', 'the request body is not valid JSON'],
+    [
+      'a body of another type',
+      'application/octet-stream',
+      form({ head }),
+      'the request body must be a form (application/x-www-form-urlencoded)',
+    ],
+    [
+      'a multipart body',
+      'multipart/form-data; boundary=x',
+      '--x\r\n',
+      'the request body must be a form (application/x-www-form-urlencoded)',
+    ],
+    [
+      'a body over 256 KB',
+      'application/x-www-form-urlencoded',
+      `data=${'x'.repeat(300 * 1024)}`,
+      'the request body is larger than 256 KB',
+    ],
+  ])('refuses %s like any other malformed request', async (_name, type, body, detail) => {
+    const answer = await client.postBody(5020, type, body);
+    expect(answer).toEqual({
+      status: 200,
+      body: { errorCode: '1000', errorDesc: `Invalid request: ${detail}` },
+    });
+  });
+
   it('answers in Chinese when the envelope asks for zh_CN', async () => {
     const { body } = await client.postForm(5020, form({ head: { ...head, locale: 'zh_CN' } }));
     expect(body.errorDesc).toBe('请求无效：缺少 reqParam');

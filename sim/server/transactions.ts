@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answerUnreadableBody } from './body_errors';
 import type { ServerCore, TxHandler } from './context';
 import { localeOf, parseEnvelope, readRequest } from './envelope';
 import { ErrorCode, ServerError, message, type Locale } from './messages';
@@ -43,33 +44,39 @@ export const TRANSACTION_PATH = '/AXOMServer/app/txCode/:code/transaction';
 
 /**
  * Mounts every transaction. A refused transaction answers HTTP 200 with `errorCode` and a
- * localised `errorDesc`; an unknown code is 404; an unexpected failure is 500 and is logged
- * without the request, which may hold tokens and PIN boxes.
+ * localised `errorDesc`, and so does a body that cannot be read at all; an unknown code is 404;
+ * an unexpected failure is 500 and is logged without the request, which may hold tokens and PIN
+ * boxes.
  */
 export function registerTransactions(app: FastifyInstance, core: ServerCore): void {
-  app.post<{ Params: { code: string }; Body: unknown }>(TRANSACTION_PATH, async (req, reply) => {
-    const code = /^\d{4}$/.test(req.params.code) ? Number(req.params.code) : NaN;
-    const handler = TRANSACTIONS[code];
-    if (!handler) {
-      return reply
-        .code(404)
-        .send({ errorCode: '404', errorDesc: `Unknown transaction ${req.params.code}` });
-    }
-    let locale: Locale = 'en';
-    try {
-      const body = req.body as Record<string, unknown> | undefined;
-      const envelope = parseEnvelope(body?.data);
-      locale = localeOf(envelope);
-      return await handler(readRequest(code, envelope), core);
-    } catch (e) {
-      if (e instanceof ServerError) return { errorCode: e.code, errorDesc: e.describe(locale) };
-      req.log.error(
-        { code, error: e instanceof Error ? e.stack : String(e) },
-        'transaction failed',
-      );
-      return reply
-        .code(500)
-        .send({ errorCode: ErrorCode.internal, errorDesc: message(locale, 'internal') });
-    }
-  });
+  app.post<{ Params: { code: string }; Body: unknown }>(
+    TRANSACTION_PATH,
+    // A body fastify cannot read never reaches the handler; it is answered there.
+    { errorHandler: answerUnreadableBody },
+    async (req, reply) => {
+      const code = /^\d{4}$/.test(req.params.code) ? Number(req.params.code) : NaN;
+      const handler = TRANSACTIONS[code];
+      if (!handler) {
+        return reply
+          .code(404)
+          .send({ errorCode: '404', errorDesc: `Unknown transaction ${req.params.code}` });
+      }
+      let locale: Locale = 'en';
+      try {
+        const body = req.body as Record<string, unknown> | undefined;
+        const envelope = parseEnvelope(body?.data);
+        locale = localeOf(envelope);
+        return await handler(readRequest(code, envelope), core);
+      } catch (e) {
+        if (e instanceof ServerError) return { errorCode: e.code, errorDesc: e.describe(locale) };
+        req.log.error(
+          { code, error: e instanceof Error ? e.stack : String(e) },
+          'transaction failed',
+        );
+        return reply
+          .code(500)
+          .send({ errorCode: ErrorCode.internal, errorDesc: message(locale, 'internal') });
+      }
+    },
+  );
 }

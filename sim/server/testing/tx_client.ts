@@ -27,11 +27,20 @@ export class TestTxClient {
   }
 
   /** Sends a raw form body; answers the status and the parsed JSON body. */
-  async postForm(code: number | string, form: string): Promise<{ status: number; body: Json }> {
+  postForm(code: number | string, form: string): Promise<{ status: number; body: Json }> {
+    return this.postBody(code, 'application/x-www-form-urlencoded;charset=utf-8', form);
+  }
+
+  /** Sends any body with any content type, as a faulty client might. */
+  async postBody(
+    code: number | string,
+    contentType: string,
+    body: string | Buffer,
+  ): Promise<{ status: number; body: Json }> {
     const answer = await request(`${this.server.url}/AXOMServer/app/txCode/${code}/transaction`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: form,
+      headers: { 'content-type': contentType },
+      body,
       dispatcher: this.agent,
     });
     return { status: answer.statusCode, body: (await answer.body.json()) as Json };
