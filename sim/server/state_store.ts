@@ -8,7 +8,7 @@ import {
   renameSync,
   writeSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { emptyState, type ServerState } from './state_types';
 
 /**
@@ -49,5 +49,12 @@ export class StateStore {
       closeSync(fd);
     }
     renameSync(temp, this.file);
+    // The rename itself lives in the folder: flush it too, so a power cut cannot undo it.
+    const dir = openSync(dirname(this.file), 'r');
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
   }
 }
