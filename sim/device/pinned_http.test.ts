@@ -1,26 +1,24 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TransportError, type HttpRequest } from '../../src/platform/http_transport';
-import {
-  closedPortUrl,
-  startOtherCertServer,
-  startSilentServer,
-  type FaultServer,
-} from '../server/faults';
+import type { HttpRequest } from '../../src/platform/http_transport';
+import { closedPortUrl, type FaultServer } from '../server/faults';
 import { pinnedRequest, pinnedTransport } from './pinned_http';
-import { startTestHttpsServer, type TestHttpsServer } from './pinned_http_test_server';
+import {
+  expectTransportFailure,
+  startTransportTestServers,
+  type TestHttpsServer,
+  type TransportTestServers,
+} from './pinned_http_test_server';
 
 let server: TestHttpsServer;
 let silent: FaultServer;
 let otherCert: FaultServer & { certPem: string };
+let servers: TransportTestServers;
 
 beforeAll(async () => {
-  [server, silent, otherCert] = await Promise.all([
-    startTestHttpsServer(),
-    startSilentServer(),
-    startOtherCertServer(),
-  ]);
+  servers = await startTransportTestServers();
+  ({ server, silent, otherCert } = servers);
 });
-afterAll(() => Promise.all([server.close(), silent.close(), otherCert.close()]));
+afterAll(() => servers.close());
 beforeEach(() => {
   server.faults.clear();
   server.received.length = 0;
@@ -37,15 +35,6 @@ function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
     trustedCertPem: server.certPem,
     ...overrides,
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportError);
-  return error as TransportError;
 }
 
 describe('pinned transport', () => {
@@ -82,11 +71,13 @@ describe('pinned transport', () => {
   });
 
   it('refuses plain HTTP and a missing certificate before connecting', async () => {
-    const plain = await failure(
+    const plain = await expectTransportFailure(
       pinnedTransport.post(request({ url: server.url.replace('https', 'http') })),
     );
     expect(plain.message).toMatch(/Only https/);
-    const noPem = await failure(pinnedTransport.post(request({ trustedCertPem: '' })));
+    const noPem = await expectTransportFailure(
+      pinnedTransport.post(request({ trustedCertPem: '' })),
+    );
     expect(noPem.message).toMatch(/No trusted certificate/);
     expect(server.received).toHaveLength(0);
   });
@@ -145,14 +136,14 @@ describe('pinned transport', () => {
       message: /SELF_SIGNED|UNABLE_TO_VERIFY|CERT/,
     },
   ])('fails on $name as $kind with the real cause', async ({ setUp, kind, message }) => {
-    const error = await failure(pinnedTransport.post(await setUp()));
+    const error = await expectTransportFailure(pinnedTransport.post(await setUp()));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
   });
 
   it('fails an answer larger than the cap instead of keeping it', async () => {
     server.faults.set({ kind: 'huge', bytes: 200_000 });
-    const error = await failure(
+    const error = await expectTransportFailure(
       pinnedRequest({ ...request(), method: 'POST', maxResponseBytes: 100_000 }),
     );
     expect([error.kind, error.message]).toEqual([

@@ -1,9 +1,14 @@
 import Fastify from 'fastify';
+import { expect } from 'vitest';
+import { TransportError } from '../../src/platform/http_transport';
 import {
   FaultControl,
   makeSelfSignedCert,
   registerFaults,
+  startOtherCertServer,
+  startSilentServer,
   TRANSACTION_PREFIX,
+  type FaultServer,
 } from '../server/faults';
 
 /** What the small test server saw of one transaction request. */
@@ -66,4 +71,36 @@ export async function startTestHttpsServer(): Promise<TestHttpsServer> {
       await app.close();
     },
   });
+}
+
+/** The three servers the transport tests need: a normal one, one that never speaks TLS, and one with another certificate. */
+export interface TransportTestServers {
+  server: TestHttpsServer;
+  silent: FaultServer;
+  otherCert: FaultServer & { certPem: string };
+  close(): Promise<unknown>;
+}
+
+export async function startTransportTestServers(): Promise<TransportTestServers> {
+  const [server, silent, otherCert] = await Promise.all([
+    startTestHttpsServer(),
+    startSilentServer(),
+    startOtherCertServer(),
+  ]);
+  return {
+    server,
+    silent,
+    otherCert,
+    close: () => Promise.all([server.close(), silent.close(), otherCert.close()]),
+  };
+}
+
+/** Waits for `promise` to fail with a `TransportError` and hands it back for closer checks. */
+export async function expectTransportFailure(promise: Promise<unknown>): Promise<TransportError> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(TransportError);
+  return error as TransportError;
 }

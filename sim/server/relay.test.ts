@@ -1,8 +1,12 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { TransportError, type HttpRequest } from '../../src/platform/http_transport';
+import type { HttpRequest } from '../../src/platform/http_transport';
 import { pinnedTransport } from '../device/pinned_http';
-import { startTestHttpsServer, type TestHttpsServer } from '../device/pinned_http_test_server';
+import {
+  expectTransportFailure,
+  startTestHttpsServer,
+  type TestHttpsServer,
+} from '../device/pinned_http_test_server';
 import {
   relayPageUrl,
   relayPlugin,
@@ -39,15 +43,6 @@ function request(overrides: Partial<HttpRequest> = {}): HttpRequest {
     trustedCertPem: server.certPem,
     ...overrides,
   };
-}
-
-async function failure(promise: Promise<unknown>): Promise<TransportError> {
-  const error = await promise.then(
-    () => undefined,
-    (e: unknown) => e,
-  );
-  expect(error).toBeInstanceOf(TransportError);
-  return error as TransportError;
 }
 
 /** A raw request to the relay with a chosen Host header (fetch does not let one set it). */
@@ -121,13 +116,13 @@ describe('relay', () => {
       /receiveTimeoutMs/,
     ],
   ])('fails %s with the transport failure kind and cause', async (_name, setUp, kind, message) => {
-    const error = await failure(relayPlugin(relay.url).post(await setUp()));
+    const error = await expectTransportFailure(relayPlugin(relay.url).post(await setUp()));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
   });
 
   it('reports an unreachable relay as a network failure', async () => {
-    const error = await failure(
+    const error = await expectTransportFailure(
       relayPlugin(await closedPortUrl().then((u) => u.replace('https', 'http'))).post(request()),
     );
     expect(error.message).toMatch(/relay cannot be reached/);

@@ -3,16 +3,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pinnedTransport } from '../../sim/device/pinned_http';
 import {
-  startTestHttpsServer,
+  startTransportTestServers,
   type TestHttpsServer,
+  type TransportTestServers,
 } from '../../sim/device/pinned_http_test_server';
-import {
-  closedPortUrl,
-  startOtherCertServer,
-  startSilentServer,
-  type Fault,
-  type FaultServer,
-} from '../../sim/server/faults';
+import { closedPortUrl, type Fault, type FaultServer } from '../../sim/server/faults';
 import { RecordingScreen } from '../pages/base/screen';
 import type { HttpTransport } from '../platform/http_transport';
 import { ServiceClient, ServiceClientException } from './service_client';
@@ -31,15 +26,13 @@ let server: TestHttpsServer;
 let silent: FaultServer;
 let otherCert: FaultServer;
 let screen: RecordingScreen;
+let servers: TransportTestServers;
 
 beforeAll(async () => {
-  [server, silent, otherCert] = await Promise.all([
-    startTestHttpsServer(),
-    startSilentServer(),
-    startOtherCertServer(),
-  ]);
+  servers = await startTransportTestServers();
+  ({ server, silent, otherCert } = servers);
 });
-afterAll(() => Promise.all([server.close(), silent.close(), otherCert.close()]));
+afterAll(() => servers.close());
 beforeEach(async () => {
   server.faults.clear();
   server.received.length = 0;
