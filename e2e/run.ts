@@ -73,7 +73,12 @@ async function main(): Promise<number> {
       const child = spawn(process.execPath, args, {
         cwd: projectDir,
         stdio: 'inherit',
-        env: { ...process.env, E2E_BASE_URL: server.url },
+        env: {
+          ...process.env,
+          E2E_BASE_URL: server.url,
+          // Journeys with a signing server of their own serve the same bundle beside it.
+          E2E_APP_ROOTS: JSON.stringify([distDir, join(projectDir, 'public')]),
+        },
       });
       child.on('exit', (code, signal) => done(code ?? (signal ? 1 : 0)));
     });

@@ -1,5 +1,11 @@
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -15,9 +21,19 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** Where the app reaches the development relay, as Vite's dev server proxies it. */
+const RELAY_PREFIX = '/__relay/';
+
 export interface StaticServer {
   url: string;
   close(): Promise<void>;
+}
+
+export interface StaticServerOptions {
+  /** Files served from memory ahead of the roots, by URL path ("/lib/assets/cert/zel.pem"). */
+  files?: Readonly<Record<string, string | Uint8Array>>;
+  /** "http://127.0.0.1:PORT" of a relay: requests under /__relay/ are passed to it unchanged. */
+  relayUrl?: string;
 }
 
 /** The file under one of `roots` that `urlPath` names, or undefined; never outside a root. */
@@ -32,13 +48,53 @@ function resolveFile(roots: string[], urlPath: string): string | undefined {
   return undefined;
 }
 
+/** Passes one request to the relay and its answer back, as a dev-server proxy does. */
+function proxy(relayUrl: string, request: IncomingMessage, response: ServerResponse): void {
+  const target = new URL(request.url ?? '/', relayUrl);
+  const outgoing = httpRequest(
+    target,
+    {
+      method: request.method,
+      // The relay serves loopback names only; it sees its own address as the host.
+      headers: { ...request.headers, host: target.host },
+    },
+    (answer) => {
+      response.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(response);
+    },
+  );
+  outgoing.on('error', (error) => {
+    if (!response.headersSent) response.writeHead(502, { 'content-type': 'text/plain' });
+    response.end(`The relay cannot be reached: ${error.message}`);
+  });
+  request.pipe(outgoing);
+}
+
 /**
  * Serves the built app on 127.0.0.1 like the phone's web view would: files from `roots` in
- * order, and index.html for every other path so that routes survive a reload.
+ * order, and index.html for every other path so that routes survive a reload. With a relay,
+ * /__relay/ goes to it, so the app's transport and agreement pages work as under `npm start`.
  */
-export async function serveStatic(roots: string[]): Promise<StaticServer> {
+export async function serveStatic(
+  roots: string[],
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
+  const { files = {}, relayUrl } = options;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (relayUrl && path.startsWith(RELAY_PREFIX)) {
+      proxy(relayUrl, request, response);
+      return;
+    }
+    const inMemory = Object.hasOwn(files, path) ? files[path] : undefined;
+    if (inMemory !== undefined) {
+      response.writeHead(200, {
+        'content-type': TYPES[extname(path)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      response.end(inMemory);
+      return;
+    }
     let file: string | undefined;
     try {
       file = resolveFile(roots, path);
@@ -64,6 +120,10 @@ export async function serveStatic(roots: string[]): Promise<StaticServer> {
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () => new Promise((done) => server.close(() => done())),
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
   };
 }
