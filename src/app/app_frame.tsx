@@ -6,7 +6,10 @@ import { MyApp } from '../my_app';
 import { currentPlatform } from '../platform/device_info';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
+import { chooseFirstScreen } from '../router/first_screen';
+import { preloadScreen } from '../router/lazy_screen';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
+import { routeHandlers } from '../router/router_handler';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
 import { displayLanguage, followDeviceLanguage } from './device_language';
@@ -35,8 +38,12 @@ export async function startAppFrame(root: Root): Promise<void> {
     swipeBackEnabled: false,
   });
 
+  // The first screen's code is fetched while the texts load, so that it shows without a blank
+  // page in between; a failed fetch shows the fallback page there instead of stopping start-up.
+  const firstScreen = preloadScreen(routeHandlers[chooseFirstScreen()]).catch(() => undefined);
   // The frame shows in the device language; any language but Chinese gets English.
   await displayLanguage.show(localeFromTag(currentPlatform.info.languageTag));
+  await firstScreen;
   followDeviceLanguage();
   if (typeof document !== 'undefined') {
     // Every start opens on the first screen: a web view reloaded on a pushed path has lost the

@@ -1,5 +1,5 @@
-import { UrlConfigWaySelector } from '../pages/server/url_config_way_selector';
 import { FallbackPage } from './fallback_page';
+import { lazyScreen } from './lazy_screen';
 import type { ScreenBuilder } from './route_table';
 
 /** The page for a path without a screen (also "/setting", which is never navigated to). */
@@ -8,13 +8,21 @@ export const notFoundHandler: ScreenBuilder = () => <FallbackPage />;
 /**
  * The screen of every route, built from its query parameters (a missing parameter reads as
  * empty text). Routes whose screens the app does not have yet show the fallback page.
+ *
+ * Every screen is registered with `lazyScreen`, so that its code is fetched only when its route
+ * is first shown (the first screen's is fetched while the app starts):
+ *
+ *     '/x': lazyScreen(() => import('../pages/x/x_page'), (m, p) => <m.XPage id={p.id} />),
  */
 export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
   '/login': notFoundHandler,
   '/portal': notFoundHandler,
   '/setting': notFoundHandler,
   '/setting/url': notFoundHandler,
-  '/setting/way': () => <UrlConfigWaySelector />,
+  '/setting/way': lazyScreen(
+    () => import('../pages/server/url_config_way_selector'),
+    (m) => <m.UrlConfigWaySelector />,
+  ),
   '/agreement': notFoundHandler,
   '/proposal': notFoundHandler,
   '/cert/download': notFoundHandler,
