@@ -1,0 +1,121 @@
+import QRCode from 'qrcode';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { QrScanOptions } from '../../src/platform/qr_scanner';
+import { QrScannerWeb } from './qr_scanner_web';
+
+const OPTIONS: QrScanOptions = {
+  strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
+  restrictFormat: [],
+  useCamera: -1,
+  autoEnableFlash: false,
+  android: { aspectTolerance: 0.5, useAutoFocus: true },
+};
+const BUSINESS_CODE = JSON.stringify({ source: '签署合同 42', type: '2', authQrCodeId: 'q-1' });
+
+const page = () => document.querySelector<HTMLElement>('.qr-scanner-web');
+const button = (name: string) =>
+  [...(page()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === name && !b.hidden);
+
+async function qrCanvas(text: string): Promise<HTMLCanvasElement> {
+  const canvas = document.createElement('canvas');
+  await QRCode.toCanvas(canvas, text, { width: 320, margin: 4 });
+  return canvas;
+}
+
+async function pngFile(canvas: HTMLCanvasElement, name = 'code.png'): Promise<File> {
+  const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b!), 'image/png'));
+  return new File([blob], name, { type: 'image/png' });
+}
+
+/** Hands a file to the page's picker, as the file chooser does. */
+function choose(file: File): void {
+  const input = page()!.querySelector<HTMLInputElement>('input[type=file]')!;
+  const transfer = new DataTransfer();
+  transfer.items.add(file);
+  input.files = transfer.files;
+  input.dispatchEvent(new Event('change'));
+}
+
+function cameraRefusal(name: string) {
+  return vi
+    .spyOn(navigator.mediaDevices, 'getUserMedia')
+    .mockRejectedValue(new DOMException('camera', name));
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  page()?.remove();
+});
+
+describe('the browser scanner page', () => {
+  it('fails like a phone without the permission when the browser refuses the camera', async () => {
+    cameraRefusal('NotAllowedError');
+    const opener = document.body.appendChild(document.createElement('button'));
+    opener.focus();
+    const failure = await new QrScannerWeb().scan(OPTIONS).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'PERMISSION_NOT_GRANTED' });
+    expect(page()).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    opener.remove();
+  });
+
+  it('without a camera, reads a chosen picture of the code', async () => {
+    cameraRefusal('NotFoundError');
+    const scanning = new QrScannerWeb().scan(OPTIONS);
+    await vi.waitFor(() => expect(page()?.textContent).toContain('No camera is available'));
+    expect(page()?.getAttribute('role')).toBe('dialog');
+
+    // A picture without a code leaves the page open with a note.
+    const blank = document.createElement('canvas');
+    blank.width = blank.height = 200;
+    choose(await pngFile(blank));
+    await vi.waitFor(() => expect(page()?.textContent).toContain('No QR code was found'));
+
+    choose(await pngFile(await qrCanvas(BUSINESS_CODE)));
+    expect(await scanning).toEqual({
+      type: 'barcode',
+      rawContent: BUSINESS_CODE,
+      format: 'QR_CODE',
+    });
+    expect(page()).toBeNull();
+  });
+
+  it('takes pasted text, and cancels', async () => {
+    cameraRefusal('NotFoundError');
+    const scanner = new QrScannerWeb();
+    let scanning = scanner.scan(OPTIONS);
+    await vi.waitFor(() => expect(button("Paste the code's text")).toBeDefined());
+    button("Paste the code's text")!.click();
+    const use = button('Use this text')!;
+    expect(use.disabled).toBe(true);
+    const field = page()!.querySelector('textarea')!;
+    field.value = ' https://sign.example ';
+    field.dispatchEvent(new Event('input'));
+    use.click();
+    expect(await scanning).toEqual({
+      type: 'barcode',
+      rawContent: ' https://sign.example ',
+      format: 'UNKNOWN',
+    });
+
+    scanning = scanner.scan(OPTIONS);
+    await vi.waitFor(() => expect(button('Cancel')).toBeDefined());
+    await expect(scanner.scan(OPTIONS)).rejects.toMatchObject({ code: 'BUSY' });
+    button('Cancel')!.click();
+    expect(await scanning).toEqual({ type: 'cancelled' });
+  });
+
+  it('reads a code held up to the live camera', async () => {
+    // A canvas stream stands in for the camera: it shows the code, as a held-up phone would.
+    const canvas = await qrCanvas('https://127.0.0.1:8443');
+    const stream = canvas.captureStream(10);
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(stream);
+    const result = await new QrScannerWeb().scan(OPTIONS);
+    expect(result).toEqual({
+      type: 'barcode',
+      rawContent: 'https://127.0.0.1:8443',
+      format: 'QR_CODE',
+    });
+    expect(stream.getVideoTracks()[0].readyState).toBe('ended');
+  });
+});
