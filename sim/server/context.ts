@@ -41,7 +41,6 @@ export interface TxRequest {
   code: number;
   locale: Locale;
   envelope: Json;
-  credential?: Credential;
 }
 
 export type TxHandler = (request: TxRequest, core: ServerCore) => Promise<Json> | Json;

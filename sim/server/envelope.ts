@@ -29,7 +29,7 @@ function nullableText(parent: Json, name: string, path: string, max: number): st
   return text(parent, name, path, { max });
 }
 
-/** Checks the parts every transaction has: `head` and, when present, the credential block. */
+/** Checks the part every transaction has: `head`. The credential block is read by `readCredential`. */
 export function readRequest(code: number, envelope: Json): TxRequest {
   const head = object(envelope, 'head');
   text(head, 'txTime', 'head.txTime', {
@@ -41,17 +41,26 @@ export function readRequest(code: number, envelope: Json): TxRequest {
   const locale = text(head, 'locale', 'head.locale', { max: 8 });
   if (locale !== 'en' && locale !== 'zh_CN')
     throw badField('oneOf', { field: 'head.locale', values: 'en, zh_CN' });
-  let credential: Credential | undefined;
-  if (envelope.userAuthenticate !== undefined && envelope.userAuthenticate !== null) {
-    const block = object(envelope, 'userAuthenticate');
-    credential = {
-      doctorId: nullableText(block, 'doctorId', 'userAuthenticate.doctorId', 64),
-      accessToken: nullableText(block, 'accessToken', 'userAuthenticate.accessToken', 256),
-      deviceUniqueId:
-        block.deviceUniqueId == null
-          ? null
-          : text(block, 'deviceUniqueId', 'userAuthenticate.deviceUniqueId', DEVICE_ID),
-    };
-  }
-  return { code, locale, envelope, credential };
+  return { code, locale, envelope };
+}
+
+/**
+ * The envelope's credential block, checked; undefined when it carries none. Only the
+ * transactions that need a session read it: the ones that hand out a new credential (5000, 5001)
+ * and the connection test (5020) must go through whatever a damaged phone sends, or a bad block
+ * would lock that phone out for good.
+ */
+export function readCredential(request: TxRequest): Credential | undefined {
+  const envelope = request.envelope;
+  if (envelope.userAuthenticate === undefined || envelope.userAuthenticate === null)
+    return undefined;
+  const block = object(envelope, 'userAuthenticate');
+  return {
+    doctorId: nullableText(block, 'doctorId', 'userAuthenticate.doctorId', 64),
+    accessToken: nullableText(block, 'accessToken', 'userAuthenticate.accessToken', 256),
+    deviceUniqueId:
+      block.deviceUniqueId == null
+        ? null
+        : text(block, 'deviceUniqueId', 'userAuthenticate.deviceUniqueId', DEVICE_ID),
+  };
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Credential, ServerCore, TxRequest } from './context';
+import { readCredential } from './envelope';
 import { ErrorCode, ServerError } from './messages';
 import type { SessionKind, SessionRecord, UserRecord } from './state_types';
 import { own } from './own';
@@ -54,7 +55,7 @@ export function requireSession(
   request: TxRequest,
   kinds: readonly SessionKind[],
 ): Authorised {
-  const credential: Credential | undefined = request.credential;
+  const credential: Credential | undefined = readCredential(request);
   if (!credential?.accessToken) throw new ServerError(ErrorCode.notLoggedIn, 'notLoggedIn');
   const tokenHash = hashToken(credential.accessToken);
   const session = own(core.store.state.sessions, tokenHash);

@@ -160,6 +160,48 @@ describe('transaction input checks', () => {
     });
   });
 
+  it('ignores a damaged credential block on the transactions that need none', async () => {
+    // The ways back to a sound credential must stay open to a phone that stored a bad block.
+    const blocks = [
+      'a text',
+      [1],
+      { doctorId: 'D'.repeat(65), accessToken: 'x', deviceUniqueId: 'd' },
+      { doctorId: 'D1', accessToken: 't'.repeat(257), deviceUniqueId: 'd' },
+      { doctorId: 'D1', accessToken: 7, deviceUniqueId: 'd e' },
+    ];
+    const answers: [number, Json, unknown][] = [
+      [
+        5020,
+        { reqParam: { param: 'ok' } },
+        expect.objectContaining({ resParam: expect.anything() }),
+      ],
+      [
+        5000,
+        activation({}),
+        { errorCode: expect.any(String), errorDesc: 'Name, ID number or download code is wrong' },
+      ],
+      [
+        5001,
+        { loginApplicate: { deviceUniqueId: 'd', certSn: 'ABCDEF' } },
+        { errorCode: expect.any(String), errorDesc: 'Unknown certificate serial number' },
+      ],
+      [
+        5019,
+        {},
+        {
+          errorCode: '1000',
+          errorDesc: expect.stringMatching(/^Invalid request: userAuthenticate/),
+        },
+      ],
+    ];
+    for (const userAuthenticate of blocks) {
+      for (const [code, members, expected] of answers) {
+        const { body } = await client.postForm(code, form({ head, ...members, userAuthenticate }));
+        expect(body).toEqual(expected);
+      }
+    }
+  });
+
   it('answers in Chinese when the envelope asks for zh_CN', async () => {
     const { body } = await client.postForm(5020, form({ head: { ...head, locale: 'zh_CN' } }));
     expect(body.errorDesc).toBe('请求无效：缺少 reqParam');

@@ -19,6 +19,21 @@ export function requireString(object: JsonObject, name: string): string {
   return value;
 }
 
+/**
+ * The member `name`, which must be text of 1 to `maxLength` characters that is not all blank:
+ * for values such as access tokens and ids that are stored and sent back with every later
+ * transaction, where a wrong one would lock the phone out rather than fail once.
+ */
+export function requireCredentialText(object: JsonObject, name: string, maxLength: number): string {
+  const value = requireString(object, name);
+  if (value.trim() === '' || value.length > maxLength) {
+    throw new TypeError(
+      `${name}: expected text of 1 to ${maxLength} characters but got ${value.trim() === '' ? 'blank text' : `${value.length} characters`}`,
+    );
+  }
+  return value;
+}
+
 /** The member `name`, which must be text or absent (null counts as absent). */
 export function optionalString(object: JsonObject, name: string): string | undefined {
   const value = object[name];

@@ -14,9 +14,11 @@ import { startTestGlobals } from './testing/test_globals';
 let fake: FakeApi;
 let screen: RecordingScreen;
 let pubKeys: string[];
+let sdk: Awaited<ReturnType<typeof startTestGlobals>>['sdk'];
+let stores: Awaited<ReturnType<typeof startTestGlobals>>['stores'];
 
 beforeEach(async () => {
-  ({ pubKeys } = await startTestGlobals());
+  ({ pubKeys, sdk, stores } = await startTestGlobals());
   createProviders();
   CloudCertHandler.resetForTests();
   fake = new FakeApi().install();
@@ -176,18 +178,35 @@ describe('testServerAvailable', () => {
   });
 
   it.each([
-    ['a transaction failure', () => Promise.reject(new ServiceClientException('unreachable'))],
-    ['a key that is not Base64', () => answerWithKey('%%%%')],
-    ['a mistyped key', () => answerWithKey(12)],
+    ['a transaction failure', () => Promise.reject(new ServiceClientException('unreachable')), []],
+    [
+      'a key that is not Base64',
+      () => answerWithKey('%%%%'),
+      [/^Base64FormatError: Invalid Base64/],
+    ],
+    ['a mistyped key', () => answerWithKey(12), [/^TypeError: qmtPubKey/]],
   ])(
-    'fails on %s, shows nothing itself and puts the previous address back',
-    async (_name, respond) => {
+    'fails on %s, shows it once unless the client did, and puts the previous address back',
+    async (_name, respond, shown) => {
       fake.on('testServerAvailable', respond);
       await expect(handler().testServerAvailable('https://new')).rejects.toThrow();
       expect(Global.preferences.getServerUrl()).toBe('https://old');
-      expect(screen.messages).toEqual([]);
+      expect(screen.messages).toHaveLength(shown.length);
+      shown.forEach((text, i) => expect(screen.messages[i]).toMatch(text));
     },
   );
+
+  it('fails with the message of an SDK that refuses the key, keeping the previous key and address', async () => {
+    Global.preferences.saveQMTPublicKey('OLD-KEY');
+    sdk.pubKeyRefusal = { errorCode: 0x2a, errorMessage: 'not a P-256 point' };
+    fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(64))));
+    await expect(handler().testServerAvailable('https://new')).rejects.toBeInstanceOf(
+      NativeException,
+    );
+    expect(screen.messages).toEqual(['Exception: not a P-256 point(0x2a)']);
+    expect(Global.preferences.getQMTPublicKey()).toBe('OLD-KEY');
+    expect(Global.preferences.getServerUrl()).toBe('https://old');
+  });
 });
 
 describe('prepareForLogin', () => {
@@ -644,5 +663,109 @@ describe('seal operations', () => {
     expect(await handler().setAuthFreeTime(3)).toBe(true);
     expect(fake.calls.map((c) => c.screen)).toEqual([screen, screen]);
     expect(providers.seal.authFreeTime).toBe(3);
+  });
+});
+
+describe('answers that would cut the phone off', () => {
+  const sound = { accessToken: 'T-NEW', doctorId: 'd-new', loginRandom: 'R-NEW' };
+  const badValues: [string, unknown][] = [
+    ['empty', ''],
+    ['blank', '   '],
+    ['too long', 'x'.repeat(300)],
+    ['a number', 42],
+  ];
+  // Each flow, the member at fault, and how to script its answer with that member replaced.
+  const flows = [
+    [
+      'the login application (5001)',
+      'accessToken',
+      (bad: unknown) =>
+        fake.on('applyForLogin', () => ({ loginResponse: { ...sound, accessToken: bad } })),
+      (h: CloudCertHandler) => h.prepareForLogin(),
+    ],
+    [
+      'the login (5002)',
+      'accessToken',
+      (bad: unknown) => scriptLogin({ accessToken: bad }),
+      (h: CloudCertHandler) => h.login('pw', 'cr'),
+    ],
+    [
+      'the login (5002)',
+      'doctorId',
+      (bad: unknown) => scriptLogin({ doctorId: bad }),
+      (h: CloudCertHandler) => h.login('pw', 'cr'),
+    ],
+    [
+      'the download code check (5000)',
+      'accessToken',
+      (bad: unknown) =>
+        fake.on('verifyActivateCode', () => ({ userAuthenticate: { ...sound, accessToken: bad } })),
+      (h: CloudCertHandler) => h.downloadCertificate('Bob', 'ID2', '123456'),
+    ],
+    [
+      'the download code check (5000)',
+      'doctorId',
+      (bad: unknown) =>
+        fake.on('verifyActivateCode', () => ({ userAuthenticate: { ...sound, doctorId: bad } })),
+      (h: CloudCertHandler) => h.downloadCertificate('Bob', 'ID2', '123456'),
+    ],
+  ] as const;
+
+  function scriptLogin(over: Record<string, unknown>): void {
+    fake
+      .on('qmtApplyForSign', () => ({}))
+      .on('qmtSign', () => ({ signature: 'SIG' }))
+      .on('login', () => ({ userAuthenticate: { ...sound, ...over } }));
+  }
+
+  it.each(
+    flows.flatMap(([flow, member, script, run]) =>
+      badValues.map(([what, bad]) => [flow, member, what, script, run, bad] as const),
+    ),
+  )(
+    '%s: a %s that is %s is a format error and nothing is stored',
+    async (_f, member, _w, script, run, bad) => {
+      storeUsers(ann());
+      const h = handler();
+      Object.assign(h.accountManager.currentUser ?? {}, {
+        accessToken: 'T-OLD',
+        loginRandom: 'R1',
+      });
+      await h._saveUserCredential();
+      const block = Global.preferences.getUserAuthenticate();
+      const list = Global.preferences.getUserList();
+      script(bad);
+      await expect(run(h)).rejects.toBeInstanceOf(TypeError);
+      expect(screen.messages).toHaveLength(1);
+      expect(screen.messages[0]).toMatch(new RegExp(`^TypeError: ${member}: expected text`));
+      expect(Global.preferences.getUserAuthenticate()).toBe(block);
+      expect(Global.preferences.getUserList()).toBe(list);
+      expect(h.accountManager.currentUser).toMatchObject({ id: 'd1', accessToken: 'T-OLD' });
+      expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    },
+  );
+
+  it('a credential the protected store refuses fails the login with its message', async () => {
+    storeUsers(ann());
+    const h = handler();
+    Object.assign(h.accountManager.currentUser ?? {}, { loginRandom: 'R1' });
+    scriptLogin({});
+    stores.secret.write = () => Promise.reject(new Error('keychain locked'));
+    await expect(h.login('pw', 'cr')).rejects.toThrow('keychain locked');
+    expect(screen.messages).toEqual(['Error: keychain locked']);
+    expect(fake.operations).not.toContain('getUserInfo');
+  });
+
+  it('a certificate deletion whose answer is not JSON shows the format message once', async () => {
+    storeUsers(ann());
+    fake.on('deleteCertificate', () =>
+      Promise.reject(new SyntaxError('The answer to transaction 5018 is not a JSON object')),
+    );
+    const h = handler();
+    await expect(h.deleteCertificate()).rejects.toBeInstanceOf(SyntaxError);
+    expect(screen.messages).toEqual([
+      'SyntaxError: The answer to transaction 5018 is not a JSON object',
+    ]);
+    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1']);
   });
 });

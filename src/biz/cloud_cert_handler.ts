@@ -8,13 +8,22 @@ import type { Screen } from '../pages/base/screen';
 import { providers } from '../states/providers';
 import { AccountManager } from './account_manager';
 import { api } from './api_access';
-import { optionalString, requireObject, requireString } from './answer_reader';
+import {
+  optionalString,
+  requireCredentialText,
+  requireObject,
+  requireString,
+} from './answer_reader';
 import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
 import { SealContainer } from './seal_container';
 
 /** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
 const PUBLIC_KEY_BYTES = 64;
+
+/** The longest access token and user id the server accepts back in the credential block. */
+const ACCESS_TOKEN_MAX = 256;
+const USER_ID_MAX = 64;
 
 let instance: CloudCertHandler | undefined;
 
@@ -61,8 +70,12 @@ export class CloudCertHandler {
     return this._certificateCenter.authInfo;
   }
 
-  /** Writes the credential block that every transaction carries. */
-  _saveUserCredential(): void {
+  /**
+   * Writes the credential block that every transaction carries. Completes when the protected
+   * store has kept it; a refusal fails the flow, rather than losing the credential at the next
+   * start without a word.
+   */
+  _saveUserCredential(): Promise<void> {
     const user = this.accountManager.currentUser;
     const block = {
       userAuthenticate: {
@@ -71,7 +84,7 @@ export class CloudCertHandler {
         deviceUniqueId: Global.deviceId,
       },
     };
-    Global.preferences.saveUserAuthenticate(JSON.stringify(block));
+    return Global.preferences.saveUserAuthenticate(JSON.stringify(block));
   }
 
   /**
@@ -119,7 +132,8 @@ export class CloudCertHandler {
 
   /**
    * Stores the address and asks the server (5020) for its public key. On any outcome other than
-   * an accepted key, the previous address is stored again.
+   * an accepted key, the previous address is stored again. The key is kept only once the SDK has
+   * taken it; errors other than the transaction client's are shown here.
    */
   async testServerAvailable(url: string): Promise<boolean> {
     const preferences = Global.preferences;
@@ -127,7 +141,7 @@ export class CloudCertHandler {
     preferences.saveServerUrl(url);
     const screen = this.screen;
     try {
-      const accepted = await this._fetchServerKey(screen, url);
+      const accepted = await runFlow(screen, false, () => this._fetchServerKey(screen, url));
       // A server that is not usable must not stay configured, or the next start would use it.
       if (!accepted) preferences.saveServerUrl(previous);
       return accepted;
@@ -151,9 +165,17 @@ export class CloudCertHandler {
       return false;
     }
     const stored = base64Encode(key.subarray(key.length - PUBLIC_KEY_BYTES));
+    const plugin = Global.qmtNativePlugin;
+    try {
+      // Waited for: a key the SDK refuses would only fail later, at the first PIN entry.
+      await plugin.setPubKey(stored);
+    } catch (error) {
+      // The SDK may have dropped its key on refusing the new one: give it the old one again.
+      const previousKey = Global.preferences.getQMTPublicKey() ?? '';
+      if (previousKey !== '') plugin.setPubKey(previousKey).catch(() => undefined);
+      throw error;
+    }
     Global.preferences.saveQMTPublicKey(stored);
-    // Not waited for: the key is stored, and the SDK is given it again at every start.
-    Global.qmtNativePlugin.setPubKey(stored).catch(() => undefined);
     return true;
   }
 
@@ -165,14 +187,14 @@ export class CloudCertHandler {
       const serial = this.accountManager.currentUser?.certSerialNumber ?? '';
       const answer = await api(screen, false).applyForLogin(serial);
       const response = requireObject(answer, 'loginResponse');
-      const accessToken = requireString(response, 'accessToken');
+      const accessToken = requireCredentialText(response, 'accessToken', ACCESS_TOKEN_MAX);
       const loginRandom = requireString(response, 'loginRandom');
       const user = this.accountManager.currentUser;
       if (user) {
         user.accessToken = accessToken;
         user.loginRandom = loginRandom;
       }
-      this._saveUserCredential();
+      await this._saveUserCredential();
       await this._authenticate(screen, BusinessType.sign, false);
       return true;
     });
@@ -194,14 +216,14 @@ export class CloudCertHandler {
       // current when its answer arrives.
       const answer = await api(screen, false).login(signature);
       const credential = requireObject(answer, 'userAuthenticate');
-      const accessToken = requireString(credential, 'accessToken');
-      const doctorId = requireString(credential, 'doctorId');
+      const accessToken = requireCredentialText(credential, 'accessToken', ACCESS_TOKEN_MAX);
+      const doctorId = requireCredentialText(credential, 'doctorId', USER_ID_MAX);
       const user = this.accountManager.currentUser;
       if (user) {
         user.accessToken = accessToken;
         user.id = doctorId;
       }
-      this._saveUserCredential();
+      await this._saveUserCredential();
 
       const profile = requireObject(await api(screen, false).getUserInfo(), 'userInfo');
       const profiled = this.accountManager.currentUser;
@@ -236,8 +258,8 @@ export class CloudCertHandler {
         activicationCode,
       );
       const credential = requireObject(answer, 'userAuthenticate');
-      const doctorId = requireString(credential, 'doctorId');
-      const accessToken = requireString(credential, 'accessToken');
+      const doctorId = requireCredentialText(credential, 'doctorId', USER_ID_MAX);
+      const accessToken = requireCredentialText(credential, 'accessToken', ACCESS_TOKEN_MAX);
       const user = new User({
         id: doctorId,
         certSerialNumber: '',
@@ -246,7 +268,7 @@ export class CloudCertHandler {
         identificationNo,
       });
       this.accountManager.currentUser = user;
-      this._saveUserCredential();
+      await this._saveUserCredential();
       await this._authenticate(screen, BusinessType.certDownload, false);
       const serial = await this._certificateCenter.downloadCertificate(screen, doctorId);
       user.certSerialNumber = serial;
@@ -266,11 +288,17 @@ export class CloudCertHandler {
     return runFlow(screen, false, () => this._certificateCenter.queryCertificate(screen));
   }
 
-  /** Deletes the certificate at the server (5018) and removes the current user from the list. */
-  async deleteCertificate(): Promise<boolean> {
-    await this._certificateCenter.deleteCertificate(this.screen);
-    this.accountManager.deleteUser(this.accountManager.currentUser?.id ?? '');
-    return true;
+  /**
+   * Deletes the certificate at the server (5018, under the client's overlay) and removes the
+   * current user from the list; errors other than the client's are shown here.
+   */
+  deleteCertificate(): Promise<boolean> {
+    const screen = this.screen;
+    return runFlow(screen, false, async () => {
+      await this._certificateCenter.deleteCertificate(screen);
+      this.accountManager.deleteUser(this.accountManager.currentUser?.id ?? '');
+      return true;
+    });
   }
 
   /** Signs a business QR code's source and returns the signature with the QR id (5003). */

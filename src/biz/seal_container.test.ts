@@ -97,6 +97,41 @@ describe('changeCurrentSeal', () => {
   });
 });
 
+describe('a refresh that arrives late', () => {
+  const drawn = base64Encode(new Uint8Array([5, 5, 5]));
+
+  /** Starts a refresh for `userId` whose answer the test releases. */
+  function heldRefresh(userId: string): () => Promise<void> {
+    let answer!: (value: Record<string, unknown>) => void;
+    fake.on('getSealInfo', () => new Promise((resolve) => (answer = resolve)));
+    seals.changeCurrentSeal(screen, userId);
+    const pending = seals.pendingRefresh;
+    return () => {
+      answer({ sealInfo: { sealImage: fromServer } });
+      return pending;
+    };
+  }
+
+  it('after an upload of a new drawing puts nothing back, stored or shown', async () => {
+    const release = heldRefresh('u1');
+    fake.on('uploadSealImage', () => ({}));
+    await seals.uploadSealImage(screen, 'u1', drawn);
+    await release();
+    expect(Global.preferences.getSeal('u1')).toBe(drawn);
+    expect(providers.seal.sealImageData).toEqual(new Uint8Array([5, 5, 5]));
+  });
+
+  it("after a change of user keeps the next user's seal shown and stores its own", async () => {
+    Global.preferences.saveSealImage('u2', stored);
+    const release = heldRefresh('u1');
+    fake.on('getSealInfo', () => ({}));
+    seals.changeCurrentSeal(screen, 'u2');
+    await release();
+    expect(providers.seal.sealImageData).toEqual(new Uint8Array([1, 2, 3]));
+    expect(Global.preferences.getSeal('u1')).toBe(fromServer);
+  });
+});
+
 describe('uploadSealImage', () => {
   it('sends a small picture unchanged, stores and shows it, under one overlay', async () => {
     fake.on('uploadSealImage', () => ({}));

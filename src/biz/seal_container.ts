@@ -20,6 +20,10 @@ export class SealContainer {
   pendingRefresh: Promise<void> = Promise.resolve();
 
   private readonly preferences: () => Preferences;
+  /** Counts what changed the seal on screen: each refresh started and each upload. */
+  private _shownVersion = 0;
+  /** Uploads completed per user id, so that a refresh can tell it has been overtaken. */
+  private readonly _uploads = new Map<string, number>();
 
   constructor(preferences: () => Preferences = () => Global.preferences) {
     this.preferences = preferences;
@@ -45,10 +49,15 @@ export class SealContainer {
 
   /**
    * Shows the stored seal at once, then asks the server for its copy in the background with no
-   * screen, so a failure shows nothing and leaves the stored seal in place.
+   * screen, so a failure shows nothing and leaves the stored seal in place. An answer that comes
+   * after an upload for the same user is older than what was uploaded and is dropped; one that
+   * comes after the seal on screen has changed for another reason (a later login, an upload) is
+   * stored for its user but not shown.
    */
   changeCurrentSeal(screen: Screen | undefined, userId: string): void {
     this._updateSealFromPreference(screen, userId);
+    const version = ++this._shownVersion;
+    const uploads = this._uploads.get(userId) ?? 0;
     this.pendingRefresh = api(undefined, false)
       .getSealInfo()
       .then((answer: JsonObject) => {
@@ -56,8 +65,9 @@ export class SealContainer {
         if (sealInfo === undefined || sealInfo === null) return;
         if (typeof sealInfo !== 'object') throw new TypeError('sealInfo: expected an object');
         const image = optionalString(sealInfo as JsonObject, 'sealImage') ?? '';
+        if ((this._uploads.get(userId) ?? 0) !== uploads) return;
         this.preferences().saveSealImage(userId, image);
-        this._updateSealFromPreference(screen, userId);
+        if (version === this._shownVersion) this._updateSealFromPreference(screen, userId);
       })
       .catch(() => undefined);
   }
@@ -70,6 +80,8 @@ export class SealContainer {
       const reduced = await Util.compressImageData(drawing, SEAL_IMAGE_LIMIT);
       const text = base64Encode(reduced);
       await api(screen, false).uploadSealImage(text);
+      this._uploads.set(userId, (this._uploads.get(userId) ?? 0) + 1);
+      this._shownVersion++;
       this.preferences().saveSealImage(userId, text);
       providers.seal.updateSealImageDataWithBase64Str(text);
       return true;

@@ -67,15 +67,19 @@ describe('Preferences', () => {
   });
 
   it.each(['not json', '[1,2]', '"text"', 'null'])(
-    'an unreadable seal map %s: getSeal gives nothing, saveSealImage fails and keeps it',
+    'an unreadable seal map %s: getSeal gives nothing, saveSealImage replaces it',
     async (stored) => {
       const plain = new MemoryBackend();
       plain.values.set(SEAL_MAP, stored);
       const { prefs } = openable(plain);
       await prefs.init();
       expect(prefs.getSeal('u1')).toBeUndefined();
-      expect(() => prefs.saveSealImage('u1', 'X')).toThrow();
-      expect(Preferences.stores!.plain.get(SEAL_MAP)).toBe(stored);
+      prefs.saveSealImage('u1', 'X');
+      prefs.saveSealImage('u2', 'Y');
+      expect(JSON.parse(Preferences.stores!.plain.get(SEAL_MAP) ?? '')).toEqual({
+        u1: 'X',
+        u2: 'Y',
+      });
     },
   );
 });

@@ -28,7 +28,7 @@ function defaultStores(): PreferenceStores {
 /**
  * The app's persistent values. Every getter and setter answers at once from the stores'
  * in-memory copies; before `init` has completed, reads give their absent value and writes are
- * dropped.
+ * dropped. A setter's result completes when the value has reached storage (see `KeyValueStore`).
  */
 export class Preferences {
   /** The opened stores, shared by the process; absent until `init` has completed. */
@@ -58,32 +58,33 @@ export class Preferences {
     return this._plain?.get(SERVER_URL) ?? '';
   }
 
-  saveServerUrl(url: string): void {
-    this._plain?.set(SERVER_URL, url);
+  saveServerUrl(url: string): Promise<void> {
+    return this._plain?.set(SERVER_URL, url) ?? Promise.resolve();
   }
 
   getUserList(): string {
     return this._plain?.get(USER_LIST) ?? '';
   }
 
-  saveUserList(json: string): void {
-    this._plain?.set(USER_LIST, json);
+  saveUserList(json: string): Promise<void> {
+    return this._plain?.set(USER_LIST, json) ?? Promise.resolve();
   }
 
   getUserAuthenticate(): string {
     return this._secret?.get(USER_AUTHENTICATE) ?? '';
   }
 
-  saveUserAuthenticate(json: string): void {
-    this._secret?.set(USER_AUTHENTICATE, json);
+  /** Completes when the block is kept, and fails when the protected store refuses it. */
+  saveUserAuthenticate(json: string): Promise<void> {
+    return this._secret?.set(USER_AUTHENTICATE, json) ?? Promise.resolve();
   }
 
   getQMTPublicKey(): string | undefined {
     return this._plain?.get(QMT_PUBLIC_KEY);
   }
 
-  saveQMTPublicKey(key: string): void {
-    this._plain?.set(QMT_PUBLIC_KEY, key);
+  saveQMTPublicKey(key: string): Promise<void> {
+    return this._plain?.set(QMT_PUBLIC_KEY, key) ?? Promise.resolve();
   }
 
   /** The user's stored seal (Base64), or undefined when there is none or the map is unreadable. */
@@ -99,13 +100,19 @@ export class Preferences {
   }
 
   /**
-   * Stores one user's seal, keeping every other user's. An unreadable map fails with its
-   * decoding error and is left as it was.
+   * Stores one user's seal, keeping every other user's. A map that cannot be read is replaced by
+   * one that holds just this entry: its other entries are lost already, and keeping it would make
+   * every later save fail.
    */
-  saveSealImage(userId: string, base64: string): void {
-    const map = this._readSealMap();
+  saveSealImage(userId: string, base64: string): Promise<void> {
+    let map: Record<string, unknown>;
+    try {
+      map = this._readSealMap();
+    } catch {
+      map = {};
+    }
     map[userId] = base64;
-    this._plain?.set(SEAL_MAP, JSON.stringify(map));
+    return this._plain?.set(SEAL_MAP, JSON.stringify(map)) ?? Promise.resolve();
   }
 
   private _readSealMap(): Record<string, unknown> {

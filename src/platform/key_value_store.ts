@@ -3,15 +3,19 @@ import { Preferences as CapPreferences } from '@capacitor/preferences';
 /**
  * A key-value store of texts that survives restarts. Reads are answered from an in-memory copy
  * loaded by `open`, so getters can answer at once; writes go to the copy at once and to storage
- * in the background.
+ * in the background, in the order they were made.
  */
 export interface KeyValueStore {
   /** Loads every stored value. Completes when the store can be read. Platforms: all. */
   open(): Promise<void>;
   /** The stored text, or undefined when the key is absent. */
   get(key: string): string | undefined;
-  /** Stores the text; the write to storage is not waited for (its failure is not observed). */
-  set(key: string, value: string): void;
+  /**
+   * Stores the text in the copy at once. The result completes when the text has reached storage
+   * and fails with the storage's error, for callers that must know it is kept (a credential);
+   * a caller may also leave it unobserved, which reports no unhandled rejection.
+   */
+  set(key: string, value: string): Promise<void>;
 }
 
 /** The asynchronous storage behind a `KeyValueStore`. */
@@ -40,10 +44,13 @@ export class CachedStore implements KeyValueStore {
     return this.copy.get(key);
   }
 
-  set(key: string, value: string): void {
+  set(key: string, value: string): Promise<void> {
     this.copy.set(key, value);
-    // Writes are chained so that storage ends with the last value set.
-    this.pending = this.pending.then(() => this.backend.write(key, value)).catch(() => undefined);
+    // Writes are chained so that storage ends with the last value set; one that fails does not
+    // stop the ones after it. The chain's handler also marks the failure as handled.
+    const write = this.pending.then(() => this.backend.write(key, value));
+    this.pending = write.catch(() => undefined);
+    return write;
   }
 
   /** Completes when every write so far has reached the backend (tests and shutdown). */

@@ -84,15 +84,15 @@ describe('ServiceClient request', () => {
     expect((transport.envelope().head as { locale: string }).locale).toBe('zh_CN');
   });
 
-  it('fails clearly on an unreadable credential block, sending nothing and hiding the overlay', async () => {
-    await start({ credential: '{broken' });
-    const error = await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
-    expect(error).toBeInstanceOf(SyntaxError);
-    expect(String(error)).toContain('credential block');
-    expect(transport.requests).toHaveLength(0);
-    expect(screen.overlayEvents).toEqual(['show', 'hide']);
-    expect(screen.messages).toEqual([]);
-  });
+  it.each(['{broken', '"text"', '[1]', 'null', '42'])(
+    'sends a stored credential block %s that is not a JSON object as no block at all',
+    async (stored) => {
+      await start({ credential: stored });
+      await ServiceClient.getInstance(screen).post(5020, { reqParam: { param: 'ok' } }, true);
+      expect(Object.keys(transport.envelope())).toEqual(['head', 'reqParam']);
+      expect(screen.messages).toEqual([]);
+    },
+  );
 
   it('keeps the base address of its creation until a test address replaces it for good', async () => {
     const client = ServiceClient.getInstance(screen);
@@ -190,8 +190,21 @@ describe('ServiceClient failures', () => {
   });
 
   it.each([
+    'application/json',
+    'text/json',
+    'application/problem+json',
+    'text/vnd.example+json; charset=utf-8',
+    'Application/JSON;charset=UTF-8',
+    ' text/json ; q=1',
+  ])('reads an answer declared %s as JSON', async (contentType) => {
+    transport.next(json({ resParam: 1 }, { headers: { 'content-type': contentType } }));
+    expect(await ServiceClient.getInstance(screen).post(5019, {}, true)).toEqual({ resParam: 1 });
+  });
+
+  it.each([
     ['text that is not JSON', { body: 'not json', headers: { 'content-type': 'text/plain' } }],
     ['JSON that the answer does not declare', { headers: { 'content-type': 'text/html' } }],
+    ['JSON declared as a look-alike type', { headers: { 'content-type': 'text/jsonp' } }],
     ['broken JSON', { body: '{"a":' }],
     ['a JSON array', { body: '[1,2]' }],
     ['JSON null', { body: 'null' }],

@@ -36,10 +36,16 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether the answer says it is JSON: `application/json`, `text/json` or any `type/name+json`,
+ * with or without parameters.
+ */
 function declaresJson(headers: HttpResponse['headers']): boolean {
   const value = headers['content-type'];
   const type = (Array.isArray(value) ? value[0] : value) ?? '';
-  return /^application\/([\w.-]+\+)?json\s*(;|$)/i.test(type.trim());
+  return /^(?:(?:application|text)\/json|[\w.!#$%&'*^`|~-]+\/[\w.!#$%&'*^`|~-]+\+json)\s*(?:;|$)/i.test(
+    type.trim(),
+  );
 }
 
 /** The `errorCode` as sent, in text form, so that it can be named to the user. */
@@ -176,20 +182,26 @@ export class ServiceClient {
       head: { txTime: Util.timestamp(), locale: currentLocaleName() },
     };
     Object.assign(envelope, request);
-    const credential = Global.preferences.getUserAuthenticate();
-    if (credential !== '') {
-      let decoded: unknown;
-      try {
-        decoded = JSON.parse(credential);
-      } catch {
-        decoded = undefined;
-      }
-      // Sending without credentials would look like another failure altogether; say what is wrong.
-      if (!isObject(decoded))
-        throw new SyntaxError('The stored credential block is not a JSON object');
-      Object.assign(envelope, decoded);
-    }
+    const credential = this._storedCredential();
+    if (credential) Object.assign(envelope, credential);
     return envelope;
+  }
+
+  /**
+   * The stored credential block, or undefined when there is none or it is not a JSON object. A
+   * damaged block counts as none: the transactions that need no credential (the connection test,
+   * the download code check, the login application) still go through, and the next login writes
+   * a sound block; the others are refused by the server as for a phone that is not logged in.
+   */
+  private _storedCredential(): Record<string, unknown> | undefined {
+    const text = Global.preferences.getUserAuthenticate();
+    if (text === '') return undefined;
+    try {
+      const decoded: unknown = JSON.parse(text);
+      return isObject(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   private _hideOverlay(showLoading: boolean): void {

@@ -7,6 +7,8 @@ import { CachedStore, MemoryBackend } from '../../platform/key_value_store';
 /** A channel standing in for the SDK: device identity, and a log of the keys handed to it. */
 class RecordingSdkChannel extends MethodChannel {
   readonly pubKeys: string[] = [];
+  /** When set, `setPubKey` refuses every key with this code and message. */
+  pubKeyRefusal: { errorCode: number; errorMessage: string } | undefined;
   constructor() {
     super('test-sdk');
   }
@@ -14,6 +16,7 @@ class RecordingSdkChannel extends MethodChannel {
     if (method === 'getDeviceId') return { data: 'device-1' } as T;
     if (method === 'getDeviceInfo') return { data: '{"brand":"Acme"}' } as T;
     if (method === 'setPubKey') {
+      if (this.pubKeyRefusal) return this.pubKeyRefusal as T;
       this.pubKeys.push(String(args?.pubKey));
       return { errorCode: 0 } as T;
     }
@@ -30,7 +33,7 @@ export interface TestStores {
 /** Starts the app's globals over memory stores, as a unit test's fresh process. */
 export async function startTestGlobals(
   stores: TestStores = { plain: new MemoryBackend(), secret: new MemoryBackend() },
-): Promise<{ stores: TestStores; pubKeys: string[] }> {
+): Promise<{ stores: TestStores; pubKeys: string[]; sdk: RecordingSdkChannel }> {
   Global.resetForTests();
   const channel = new RecordingSdkChannel();
   await Global.init({
@@ -43,7 +46,7 @@ export async function startTestGlobals(
     appInfo: async () => ({ version: '1.0.0', build: '1' }),
     platformInfo: async () => ({ os: 'android', osVersion: '14', languageTag: 'en-US' }),
   });
-  return { stores, pubKeys: channel.pubKeys };
+  return { stores, pubKeys: channel.pubKeys, sdk: channel };
 }
 
 /** Waits until every write so far has reached the memory backends, as before a process ends. */
