@@ -12,6 +12,8 @@ const projectDir = join(e2eDir, '..');
 // Outside the source folders, so lint and the type check never see the bundle.
 const buildDir = join(projectDir, 'node_modules', '.cache', 'e2e');
 const distDir = join(buildDir, 'dist');
+// The controls gallery, a test page built apart so the app's bundle never contains it.
+const galleryDir = join(buildDir, 'gallery');
 const fixtureDir = join(buildDir, 'fixtures');
 // The app's trusted-certificate asset (Util.loadCertData reads the same path).
 const CERT_ASSET = 'lib/assets/cert/zel.pem';
@@ -58,8 +60,21 @@ async function main(): Promise<number> {
     logLevel: 'warn',
     build: { outDir: distDir, emptyOutDir: true },
   });
+  await build({
+    root: projectDir,
+    configFile: join(projectDir, 'vite.config.ts'),
+    logLevel: 'warn',
+    // The app's build has put public/ in place already.
+    publicDir: false,
+    build: {
+      outDir: galleryDir,
+      emptyOutDir: true,
+      rollupOptions: { input: join(e2eDir, 'gallery', 'index.html') },
+    },
+  });
   writeCertificatePlaceholder();
-  const server = await serveStatic([distDir, join(projectDir, 'public'), fixtureDir]);
+  // The gallery is served at /e2e/gallery/index.html.
+  const server = await serveStatic([distDir, galleryDir, join(projectDir, 'public'), fixtureDir]);
   console.log(`Serving the app at ${server.url}`);
   try {
     const args = [

@@ -6,8 +6,15 @@ import type { Page } from 'playwright-core';
  * Runs axe-core on what the phone shows now and fails on any serious or critical violation,
  * naming each rule and the elements it found, so the report says what to mend.
  */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  /** Selectors of elements left out of the check, each with its reason at the caller. */
+  exclude: string[] = [],
+): Promise<void> {
+  let builder = new AxeBuilder({ page });
+  for (const selector of exclude) builder = builder.exclude(selector);
+  const results = await builder.analyze();
   const grave = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = grave
     .map(

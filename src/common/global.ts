@@ -1,3 +1,4 @@
+import { UIStyle } from '../components/ui_style';
 import { QMTNativePlugin } from '../native/qmtplugin';
 import type { Screen } from '../pages/base/screen';
 import { getAppInfo, type AppInfo } from '../platform/app_info';
@@ -5,9 +6,7 @@ import { currentPlatform, getPlatformInfo, type PlatformInfo } from '../platform
 import { Preferences, type PreferenceStores } from './preferences';
 import { Util } from './util';
 
-export enum UIStyle {
-  uiStyleMaterialOnly = 0,
-}
+export { UIStyle };
 
 /** The route table as the screens use it (filled in by the app frame). */
 export interface Router {

@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import { Global } from '../../common/global';
 import { Util } from '../../common/util';
+import { CommonButton } from '../../components/common_button';
+import { CommonOutlineButton } from '../../components/common_outline_button';
 import { S } from '../../generated/l10n';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
@@ -55,20 +57,15 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
             <figcaption>{s.qrcodeOfUrl}</figcaption>
           </figure>
           <div className="way-selector__actions">
-            <button
-              type="button"
-              className="shell-button shell-button--filled"
-              onClick={() => void this._startScan()}
-            >
-              {s.scanToConnect}
-            </button>
-            <button
-              type="button"
-              className="shell-button shell-button--outline"
-              onClick={() => this._manualConfigBtnClicked()}
-            >
-              {s.configUrlManually}
-            </button>
+            <div style={{ height: 56 }}>
+              <CommonButton title={s.scanToConnect} onTap={() => this._startScan()} />
+            </div>
+            <div style={{ height: 56 }}>
+              <CommonOutlineButton
+                title={s.configUrlManually}
+                onTap={() => this._manualConfigBtnClicked()}
+              />
+            </div>
           </div>
         </div>
       </div>
