@@ -29,6 +29,10 @@ export default defineConfig({
         define,
         // The app's transport goes through the relay, as in the development build.
         server: { proxy: { '/__relay': `http://127.0.0.1:${BROWSER_TEST_RELAY_PORT}` } },
+        // Found while a test runs, React would be optimised twice and load as two copies.
+        optimizeDeps: {
+          include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client'],
+        },
         test: {
           name: 'browser',
           globalSetup: ['./test/browser_global_setup.ts'],

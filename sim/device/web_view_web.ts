@@ -1,0 +1,75 @@
+import { WEB_VIEW_CHANNEL, WEB_VIEW_TYPE } from '../../src/platform/web_view';
+import { callApp } from './channel_bridge_web';
+import { registerWebPlatformView, type WebPlatformViewContext } from './platform_view_web';
+import { RELAY_ERROR_KIND_HEADER, relayPageUrl } from './relay_transport';
+
+/** Puts the document's own address in as its base, so its relative links point at the server. */
+function withBase(html: string, url: string): string {
+  const base = `<base href="${url.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}">`;
+  const head = /<head[^>]*>/i.exec(html);
+  if (!head) return base + html;
+  const at = head.index + head[0].length;
+  return html.slice(0, at) + base + html.slice(at);
+}
+
+/**
+ * The document web view of the browser build. A browser cannot pin a certificate, so the page is
+ * fetched through the development relay, which trusts exactly the app's certificate, and shown
+ * in a frame sandboxed without scripts, same-origin access or top-level navigation; the
+ * relay's answer tells the load error and the HTTP status apart, as a native web view does.
+ */
+function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
+  const url = String(creationParams?.url ?? '');
+  const pem = String(creationParams?.trustedCertPem ?? '');
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', '');
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.title = String(creationParams?.title ?? '');
+  frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+  host.append(frame);
+
+  const abort = new AbortController();
+  const showFailure = (text: string) => {
+    const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+    frame.srcdoc = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;color:#333;padding:16px;word-break:break-word">${escaped}</body>`;
+  };
+  const report = (method: string, args: Record<string, string | number> = {}) => {
+    if (!abort.signal.aborted) void callApp(WEB_VIEW_CHANNEL, method, { viewId: id, ...args });
+  };
+
+  const load = async () => {
+    let answer: Response;
+    try {
+      answer = await fetch(relayPageUrl(url, pem), {
+        signal: abort.signal,
+        headers: { 'accept-language': document.documentElement.lang || 'en' },
+      });
+    } catch (e) {
+      if (abort.signal.aborted) return;
+      report('onReceivedError', { description: String(e) });
+      showFailure(String(e));
+      return;
+    }
+    const body = await answer.text();
+    // The relay answers 400 for an address it will not fetch and 502 (with the failure kind) when
+    // the server could not be reached or its certificate was refused: no page came back.
+    if (answer.status === 400 || answer.headers.has(RELAY_ERROR_KIND_HEADER)) {
+      report('onReceivedError', { description: body });
+      showFailure(body);
+      return;
+    }
+    if (answer.status >= 400) report('onReceivedHttpError', { statusCode: answer.status });
+    frame.addEventListener('load', () => report('onPageFinished'), { once: true });
+    frame.srcdoc = withBase(body, url);
+  };
+  void load();
+
+  return {
+    dispose() {
+      abort.abort();
+      frame.remove();
+    },
+  };
+}
+
+registerWebPlatformView(WEB_VIEW_TYPE, createWebView);

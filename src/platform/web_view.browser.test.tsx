@@ -1,0 +1,68 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { WebView, type WebViewLoadEvent } from './web_view';
+
+const server = inject('signingServer');
+let root: Root | undefined;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  document.body.replaceChildren();
+});
+
+/** Shows `url` in a web view and records what it reports. */
+function show(url: string, trustedCertPem = server.certPem): WebViewLoadEvent[] {
+  const events: WebViewLoadEvent[] = [];
+  const container = document.body.appendChild(document.createElement('div'));
+  container.style.cssText = 'width:390px;height:600px';
+  root = createRoot(container);
+  act(() =>
+    root!.render(
+      <WebView
+        url={url}
+        trustedCertPem={trustedCertPem}
+        title="Privacy Agreement"
+        onLoadEvent={(e) => events.push(e)}
+        className="fill"
+      />,
+    ),
+  );
+  return events;
+}
+
+const frame = () => document.querySelector('iframe');
+
+describe('the document web view in the browser', () => {
+  it('shows the server’s page in a sandboxed frame and reports it loaded', async () => {
+    const events = show(`${server.url}/AXOMServer/app/privacyAgreement`);
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'loaded' }]));
+    expect(frame()?.getAttribute('sandbox')).toBe('');
+    expect(frame()?.title).toBe('Privacy Agreement');
+    expect(frame()?.contentDocument).toBeNull(); // no access from the app into the page
+    expect(frame()?.srcdoc).toContain('Privacy Policy');
+  });
+
+  it('reports an HTTP error status, and still shows what the server sent', async () => {
+    const events = show(`${server.url}/AXOMServer/app/noSuchAgreement`);
+    await vi.waitFor(() =>
+      expect(events).toEqual([{ type: 'httpError', statusCode: 404 }, { type: 'loaded' }]),
+    );
+  });
+
+  it.each([
+    ['an unreachable server', 'https://127.0.0.1:1/AXOMServer/app/privacyAgreement', undefined],
+    [
+      'a certificate other than the trusted one',
+      `${server.url}/AXOMServer/app/privacyAgreement`,
+      '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUQ==\n-----END CERTIFICATE-----\n',
+    ],
+    ['an address that is not https', 'http://127.0.0.1:1/page', undefined],
+  ])('reports a load error for %s', async (_, url, pem) => {
+    const events = show(url, pem);
+    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['loadError']));
+    expect((events[0] as { description: string }).description).not.toBe('');
+    expect(frame()?.srcdoc).not.toContain('Privacy Policy');
+  });
+});
