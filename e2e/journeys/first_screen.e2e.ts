@@ -27,10 +27,11 @@ describe('a fresh install opens on the way to connect a server', () => {
     assert.equal(await manual.isEnabled(), true);
     await screenshot(page, 'first_screen_en');
 
-    // There is no camera scanner in this build: the scan says so and stays.
+    // The scanner opens; cancelling it comes back here without a message.
     await scan.tap();
-    await page.getByTestId('message-bar').getByText('Not Support for now').waitFor();
-    await screenshot(page, 'first_screen_en_message');
+    await page.getByRole('button', { name: 'Cancel', exact: true }).tap();
+    await scan.waitFor();
+    assert.equal(await page.getByTestId('message-bar').count(), 0);
 
     // Manual entry opens the address screen's route above the way selector; back returns.
     await manual.tap();

@@ -1,9 +1,11 @@
+import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import type { Root } from 'react-dom/client';
 import { Global } from '../common/global';
 import { localeFromTag } from '../generated/l10n';
 import { MyApp } from '../my_app';
 import { currentPlatform } from '../platform/device_info';
+import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
 import { chooseFirstScreen } from '../router/first_screen';
@@ -12,6 +14,7 @@ import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
 import { routeHandlers } from '../router/router_handler';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
+import { AppEnded } from './app_ended';
 import { displayLanguage, followDeviceLanguage } from './device_language';
 
 /**
@@ -53,6 +56,8 @@ export async function startAppFrame(root: Root): Promise<void> {
     }
   }
   root.render(<MyApp table={table} />);
+  // A phone ends the process; a browser window stays open, so the app leaves it empty instead.
+  if (!Capacitor.isNativePlatform()) onExitRequested(() => root.render(<AppEnded />));
 
   makeStatusBarTransparent().catch(() => undefined);
 }

@@ -5,6 +5,7 @@ import type { Certificate } from '../model/certificate';
 import type { QMTAuthInfo } from '../model/qmt_authInfo';
 import { PROFILE_FIELDS, User } from '../model/user';
 import type { Screen } from '../pages/base/screen';
+import { API } from '../service/service';
 import { providers } from '../states/providers';
 import { AccountManager } from './account_manager';
 import { api } from './api_access';
@@ -64,6 +65,16 @@ export class CloudCertHandler {
 
   getServerUrl(): string {
     return Global.preferences.getServerUrl();
+  }
+
+  /** Where the server serves the digital certificate agreement. */
+  getServiceAgreementDownloadUrl(): string {
+    return API.getInstance().getServiceAgreementDownloadUrl();
+  }
+
+  /** Where the server serves the privacy agreement. */
+  getPrivacyAgreementDownloadUrl(): string {
+    return API.getInstance().getPrivacyAgreementDownloadUrl();
   }
 
   getAuthInfo(): QMTAuthInfo | undefined {

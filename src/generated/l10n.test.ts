@@ -10,6 +10,8 @@ const expectedTexts: [key: string, english: string, chinese: string][] = [
   ['aboutLMR', 'About', '关于Lumaro'],
   ['agree', 'Agree', '同意'],
   ['agreementTitle', 'Service agreement & Privacy Protect', '服务协议及隐私保护'],
+  ['appEnded', 'The app has ended. Open it again to continue.', '应用已退出，重新打开即可继续使用。'],
+  ['back', 'Back', '返回'],
   ['authFreeSetting', 'Auth Free', '免认证设置'],
   ['authFreeTimeSetting', 'Auth Free Time', '自动签名截止时间设置'],
   ['bioAuth', 'Biometric', '生物识别签名'],
@@ -139,7 +141,7 @@ describe('message catalogue', () => {
       (name) => name !== 'constructor',
     );
     expect(accessors.sort()).toEqual(expectedTexts.map(([key]) => key).sort());
-    expect(expectedTexts).toHaveLength(87);
+    expect(expectedTexts).toHaveLength(89);
   });
 
   it('reads every key in English and in Chinese exactly', async () => {

@@ -75,6 +75,14 @@ export class S {
   get agreementTitle(): string {
     return lookupMessage('agreementTitle');
   }
+  get appEnded(): string {
+    return lookupMessage('appEnded');
+  }
+
+  get back(): string {
+    return lookupMessage('back');
+  }
+
   get authFreeSetting(): string {
     return lookupMessage('authFreeSetting');
   }

@@ -1,9 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global, type Router } from '../../common/global';
 import { createProviders } from '../../states/providers';
 import { UrlConfigWaySelector } from './url_config_way_selector';
+
+const scan = vi.hoisted(() => vi.fn<() => Promise<string>>());
+vi.mock('../scan/scan_procedure', () => ({ scanWithCamera: scan }));
 
 let pushed: string[];
 
@@ -45,10 +48,18 @@ describe('UrlConfigWaySelector', () => {
     expect(pushed).toEqual(['/setting/url?url=https%3A%2F%2Fcert.example%3A8443%2F']);
   });
 
-  it('says scanning is not supported yet, and stays', async () => {
+  it.each([
+    [
+      'a scanned address opens the address screen with it',
+      'http://plain.example',
+      ['/setting/url?url=http%3A%2F%2Fplain.example'],
+    ],
+    ['nothing scanned (cancelled, refused) stays without a message', '', []],
+  ])('%s', async (_name, scanned, expected) => {
+    scan.mockResolvedValueOnce(scanned);
     render(<UrlConfigWaySelector />);
     await act(async () => fireEvent.click(dom.getByRole('button', { name: 'Scan to connect' })));
-    expect(dom.getByTestId('message-bar').textContent).toBe('Not Support for now');
-    expect(pushed).toEqual([]);
+    expect(pushed).toEqual(expected);
+    expect(dom.queryByTestId('message-bar')?.textContent ?? '').toBe('');
   });
 });

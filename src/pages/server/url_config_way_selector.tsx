@@ -6,6 +6,7 @@ import { CommonOutlineButton } from '../../components/common_outline_button';
 import { S } from '../../generated/l10n';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
+import { scanWithCamera } from '../scan/scan_procedure';
 
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
@@ -24,13 +25,9 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
     if (text !== '') this._gotoUrlConfigPage(text);
   }
 
-  /**
-   * The camera scan; completes with the scanned text, or empty text when nothing was scanned.
-   * This build has no camera scanner yet, so it says so and scans nothing.
-   */
-  async _scan(): Promise<string> {
-    Global.showMessageBar(this.screen, S.current.notSupport);
-    return '';
+  /** The camera scan; completes with the scanned text, or empty text when nothing was scanned. */
+  _scan(): Promise<string> {
+    return scanWithCamera(this.screen);
   }
 
   _manualConfigBtnClicked(): void {
