@@ -31,20 +31,43 @@ export async function makePinPair(
   serverPubKeyBase64: string,
   serverRandom: string,
 ): Promise<{ password: string; clientRandom: string }> {
-  const serverPoint = serverPointFromBase64(serverPubKeyBase64);
-  const clientRandom = randomHex(16);
-  const passwordBox: SealedPassword = { pin, serverRandom, clientRandom };
-  const randomBox: SealedClientRandom = { clientRandom, serverRandom };
+  const clientRandom = newClientRandom();
   return {
-    password: await sealForServer(
-      serverPoint,
-      PIN_PASSWORD_INFO,
-      utf8(JSON.stringify(passwordBox)),
-    ),
-    clientRandom: await sealForServer(
-      serverPoint,
-      PIN_CLIENT_RANDOM_INFO,
-      utf8(JSON.stringify(randomBox)),
-    ),
+    password: await sealPassword(pin, serverPubKeyBase64, serverRandom, clientRandom),
+    clientRandom: await sealClientRandom(serverPubKeyBase64, serverRandom, clientRandom),
   };
+}
+
+/** The client-random box of a PIN pair, for a client random chosen by the caller. */
+export function sealClientRandom(
+  serverPubKeyBase64: string,
+  serverRandom: string,
+  clientRandom: string,
+): Promise<string> {
+  const randomBox: SealedClientRandom = { clientRandom, serverRandom };
+  return sealForServer(
+    serverPointFromBase64(serverPubKeyBase64),
+    PIN_CLIENT_RANDOM_INFO,
+    utf8(JSON.stringify(randomBox)),
+  );
+}
+
+/** The password box of a PIN pair; it belongs to the client-random box with the same randoms. */
+export function sealPassword(
+  pin: string,
+  serverPubKeyBase64: string,
+  serverRandom: string,
+  clientRandom: string,
+): Promise<string> {
+  const passwordBox: SealedPassword = { pin, serverRandom, clientRandom };
+  return sealForServer(
+    serverPointFromBase64(serverPubKeyBase64),
+    PIN_PASSWORD_INFO,
+    utf8(JSON.stringify(passwordBox)),
+  );
+}
+
+/** A fresh client random, as the keyboards make one for every PIN pair. */
+export function newClientRandom(): string {
+  return randomHex(16);
 }

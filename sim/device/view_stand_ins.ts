@@ -1,4 +1,4 @@
 // Registers every browser stand-in for the phone's native views. Each stand-in module registers
 // itself with registerWebPlatformView when it is imported.
-export {};
+import './secure_keyboard_web';
 import './web_view_web';

@@ -32,7 +32,8 @@ export const NativeResult = {
    */
   handleNativeResult(answer: unknown): unknown {
     if (answer === undefined || answer === null) return undefined;
-    if (typeof answer !== 'object') throw new TypeError(`Unexpected native answer: ${typeof answer}`);
+    if (typeof answer !== 'object')
+      throw new TypeError(`Unexpected native answer: ${typeof answer}`);
     const { errorCode, errorMessage, data } = answer as NativeAnswer;
     const code = errorCode ?? 0;
     if (typeof code !== 'number' || !Number.isInteger(code)) {
@@ -46,7 +47,9 @@ export const NativeResult = {
 /** Requires a native result to be text, as the SDK's request and outcome are. */
 export function requireText(value: unknown, what: string): string {
   if (typeof value !== 'string') {
-    throw new TypeError(`${what}: expected text but got ${value === undefined ? 'nothing' : typeof value}`);
+    throw new TypeError(
+      `${what}: expected text but got ${value === undefined ? 'nothing' : typeof value}`,
+    );
   }
   return value;
 }

@@ -39,7 +39,9 @@ export class QMTNativePlugin {
     userId: string,
     extra?: Record<string, string>,
   ): Promise<string> {
-    const args: Record<string, string | number> = extra ? { ...extra, type, userId } : { userId, type };
+    const args: Record<string, string | number> = extra
+      ? { ...extra, type, userId }
+      : { userId, type };
     if (extra) {
       // Re-set after the copy so the bridge's values win over extras of the same name.
       args.type = type;

@@ -1,0 +1,42 @@
+/** The stand-in keyboards' own look: a phone's secure digit pad. */
+export const SECURE_KEYBOARD_CSS = `
+.sip-field {
+  box-sizing: border-box; width: 100%; height: 100%; display: flex; align-items: center;
+  outline: none; cursor: text; color: #263a68; font-size: 16px; -webkit-tap-highlight-color: transparent;
+}
+.sip-field:focus-visible { box-shadow: inset 0 -2px 0 #2981ea; }
+.sip-field__shown { letter-spacing: 4px; font-size: 18px; white-space: nowrap; overflow: hidden; }
+.sip-field__shown--hint { letter-spacing: normal; font-size: 16px; color: #6b7280; }
+.sip-field--grid { justify-content: center; }
+.sip-field--grid .sip-field__shown { display: flex; gap: 10px; letter-spacing: normal; }
+.sip-box {
+  box-sizing: border-box; width: 40px; height: 40px; border: 1px solid #ced7e6; border-radius: 4px;
+  display: flex; align-items: center; justify-content: center; font-size: 22px; color: #263a68; background: #fff;
+}
+.sip-field--grid.sip-field--active .sip-box:nth-child(1):not(.sip-box--filled),
+.sip-field--grid.sip-field--active .sip-box--filled + .sip-box:not(.sip-box--filled) { border-color: #2981ea; }
+.sip-visually-hidden {
+  position: absolute; width: 1px; height: 1px; overflow: hidden; clip: rect(0 0 0 0); white-space: nowrap;
+}
+.sip-pad {
+  position: fixed; inset: auto; left: 0; right: 0; width: 100%; margin: 0; padding: 0 6px 8px;
+  box-sizing: border-box; border: 0; background: #d4d8df; z-index: 100000;
+  box-shadow: 0 -2px 8px rgba(38, 58, 104, 0.18); font-family: inherit;
+}
+.sip-pad[hidden] { display: none; }
+.sip-pad__title {
+  height: 32px; display: flex; align-items: center; justify-content: center; gap: 6px;
+  color: #3d4656; font-size: 13px;
+}
+.sip-pad__title::before { content: ''; width: 10px; height: 12px; border-radius: 2px; background: #2981ea; }
+.sip-pad__keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 6px; }
+.sip-key {
+  height: 46px; border: 0; border-radius: 6px; background: #fff; color: #1d2433; font-size: 22px;
+  box-shadow: 0 1px 0 rgba(0, 0, 0, 0.25); cursor: pointer; touch-action: manipulation;
+  -webkit-tap-highlight-color: transparent; font-family: inherit;
+}
+.sip-key:active { background: #c5cbd5; }
+.sip-key:focus-visible { outline: 2px solid #2981ea; outline-offset: 1px; }
+.sip-key--action { background: #aeb5c1; font-size: 18px; }
+.sip-key--done { background: #226dc7; color: #fff; font-size: 16px; }
+`;
