@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerCore } from '../../sim/server/context';
 import { ExpiringMap } from '../../sim/server/expiring_set';
 import { issueServerRandom, openPinPair } from '../../sim/server/pin_pair_open';
@@ -20,6 +20,7 @@ const core = {
   serverRandoms: new ExpiringMap<true>(60000, Date.now),
 } as unknown as ServerCore;
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+beforeAll(() => import('../../sim/device/view_stand_ins'));
 afterEach(cleanup);
 
 /** Taps the pad's keys for `digits` (the pad is drawn afresh, so keys are found by their label). */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerWebPlatformView } from '../../sim/device/platform_view_web';
 import { PlatformView } from './platform_view';
 
@@ -18,6 +18,8 @@ registerWebPlatformView('test/Probe', ({ host, id, creationParams }) => {
   };
 });
 
+// The stand-ins load on first use; load them ahead so each test's wait is for the view alone.
+beforeAll(() => import('../../sim/device/view_stand_ins'));
 afterEach(cleanup);
 
 describe('PlatformView on the web', () => {
