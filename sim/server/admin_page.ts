@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerCore } from './context';
+import { ExpiringMap } from './expiring_set';
 import { escapeHtml, page } from './html';
-import { pinState } from './pin_lock';
-import { enrolUser } from './users';
 import { own } from './own';
+import { sendPage, thisMachineByName } from './page_headers';
+import { pinState } from './pin_lock';
+import { enrolUser, type Enrolment } from './users';
 
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 const PIN_STATES: Record<number, string> = {
   1: 'not set',
   2: 'set',
@@ -14,79 +15,122 @@ const PIN_STATES: Record<number, string> = {
   4: 'locked',
 };
 
+/** What a form did, shown on the page the browser is sent to afterwards. */
+interface Outcome {
+  ok: boolean;
+  notice: string;
+  /** The add form's fields as typed, put back when the form was refused. */
+  name?: string;
+  identificationNo?: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function enrolmentNotice(name: string, e: Enrolment): string {
+  if (!e.existing) return `Added ${name} as ${e.accountNo}; download code ${e.downloadCode}.`;
+  const renamed =
+    e.previousName !== undefined ? ` The name was changed from ${e.previousName} to ${name}.` : '';
+  return `This ID number is already enrolled as ${e.accountNo}; no account was added. New download code ${e.downloadCode}.${renamed}`;
+}
+
 /**
  * The administrator's page: enrolled users with their open download codes, adding a user and
- * issuing a fresh code. It answers only on the loopback interface, and its forms carry a token
- * of this server process, so another web site open in the same browser cannot post to it.
+ * issuing a fresh code. It answers only callers on this machine that address it by a loopback
+ * name, and its forms carry a token of this server process, so another web site open in the
+ * same browser cannot post to it. Every form answers with a redirect to the page (with the
+ * outcome's id), so a reload never posts again and never lands on a form's address.
  */
 export function registerAdminPage(app: FastifyInstance, core: ServerCore): void {
   const formToken = randomBytes(16).toString('hex');
+  const outcomes = new ExpiringMap<Outcome>(15 * 60000, () => Date.now());
 
-  function guard(request: FastifyRequest, reply: FastifyReply): boolean {
-    if (LOOPBACK.has(request.socket.remoteAddress ?? '')) return true;
-    void reply.code(403).send('The administration page is available on this machine only');
-    return false;
-  }
-
-  function render(notice = ''): string {
+  function render(outcome: Outcome | undefined): string {
     const now = core.now();
     const rows = Object.values(core.store.state.users).map((u) => {
       const cert = u.certSn ? own(core.store.state.certs, u.certSn) : undefined;
-      return `<tr><td class="mono">${escapeHtml(u.accountNo)}</td><td>${escapeHtml(u.name)}</td><td class="mono">${escapeHtml(u.identificationNo)}</td>
-<td class="mono">${u.downloadCode ?? '—'}</td><td class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state})` : '—'}</td>
-<td>${PIN_STATES[pinState(u, now)]}</td>
+      return `<tr><td data-label="Account" class="mono">${escapeHtml(u.accountNo)}</td><td data-label="Name">${escapeHtml(u.name)}</td>
+<td data-label="ID number" class="mono nowrap">${escapeHtml(u.identificationNo)}</td>
+<td data-label="Download code" class="mono">${u.downloadCode ?? '—'}</td>
+<td data-label="Certificate" class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state})` : '—'}</td>
+<td data-label="PIN">${PIN_STATES[pinState(u, now)]}</td>
 <td><form method="post" action="/admin/code"><input type="hidden" name="token" value="${formToken}">
 <input type="hidden" name="doctorId" value="${escapeHtml(u.doctorId)}"><button>New download code</button></form></td></tr>`;
     });
+    const notice = outcome
+      ? `<p class="${outcome.ok ? 'ok' : 'bad'}" role="status">${escapeHtml(outcome.notice)}</p>`
+      : '';
     const body = `<h1>Signing server administration</h1>${notice}
-<h2>Users</h2><table><tr><th>Account</th><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>PIN</th><th></th></tr>${rows.join('')}</table>
+<h2>Users</h2><table class="cards"><thead><tr><th>Account</th><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>PIN</th><th>Action</th></tr></thead>
+<tbody>${rows.join('')}</tbody></table>
 <h2>Add a user</h2><form method="post" action="/admin/users"><input type="hidden" name="token" value="${formToken}">
-<label>Name <input name="name" maxlength="64" required></label>
-<label>ID number <input name="identificationNo" maxlength="18" required></label> <button>Add</button></form>`;
+<label>Name <input name="name" maxlength="64" required autocomplete="off" value="${escapeHtml(outcome?.name ?? '')}"></label>
+<label>ID number <input name="identificationNo" maxlength="18" required autocomplete="off" class="mono" value="${escapeHtml(outcome?.identificationNo ?? '')}"></label>
+<button>Add</button></form>
+<p><a href="/">Server home</a> · <a href="/demo">Demo business system</a></p>`;
     return page('Signing server administration', body);
   }
 
-  app.get('/admin', async (request, reply) => {
-    if (!guard(request, reply)) return reply;
-    return reply.type('text/html; charset=utf-8').send(render());
+  function redirectWith(reply: FastifyReply, outcome: Outcome) {
+    const id = randomBytes(9).toString('base64url');
+    outcomes.put(id, outcome);
+    return reply.redirect(`/admin?outcome=${id}`, 303);
+  }
+
+  /** The form fields, or undefined when the post did not come from this server's page. */
+  function formOf(body: unknown): Record<string, unknown> | undefined {
+    const form = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
+    return form.token === formToken ? form : undefined;
+  }
+
+  const guarded = { onRequest: thisMachineByName };
+
+  app.get<{ Querystring: { outcome?: unknown } }>('/admin', guarded, async (request, reply) => {
+    const id = request.query.outcome;
+    return sendPage(reply, 'admin', render(typeof id === 'string' ? outcomes.get(id) : undefined));
   });
 
-  app.post('/admin/users', async (request, reply) => {
-    if (!guard(request, reply)) return reply;
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    if (form.token !== formToken)
-      return reply.code(403).send('This form has expired; reload the page');
+  // A bookmarked or reloaded form address shows the page instead of an error.
+  for (const path of ['/admin/users', '/admin/code']) {
+    app.get(path, guarded, async (_request, reply) => reply.redirect('/admin', 303));
+  }
+
+  app.post('/admin/users', guarded, async (request, reply) => {
+    const form = formOf(request.body);
+    if (!form) return reply.code(403).send('This form has expired; reload the page');
+    const name = text(form.name).trim();
+    const identificationNo = text(form.identificationNo).trim();
     try {
-      const { downloadCode } = enrolUser(core.store, {
-        name: typeof form.name === 'string' ? form.name : '',
-        identificationNo:
-          typeof form.identificationNo === 'string' ? form.identificationNo.trim() : '',
-      });
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(render(`<p class="ok">Added; download code ${downloadCode}.</p>`));
+      const enrolment = enrolUser(core.store, { name, identificationNo });
+      return redirectWith(reply, { ok: true, notice: enrolmentNotice(name, enrolment) });
     } catch (e) {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(render(`<p class="bad">${escapeHtml((e as Error).message)}</p>`));
+      return redirectWith(reply, {
+        ok: false,
+        notice: (e as Error).message,
+        name: text(form.name),
+        identificationNo: text(form.identificationNo),
+      });
     }
   });
 
-  app.post('/admin/code', async (request, reply) => {
-    if (!guard(request, reply)) return reply;
-    const form = (request.body ?? {}) as Record<string, unknown>;
-    if (form.token !== formToken)
-      return reply.code(403).send('This form has expired; reload the page');
-    const user =
-      typeof form.doctorId === 'string' ? own(core.store.state.users, form.doctorId) : undefined;
+  app.post('/admin/code', guarded, async (request, reply) => {
+    const form = formOf(request.body);
+    if (!form) return reply.code(403).send('This form has expired; reload the page');
+    const user = own(core.store.state.users, text(form.doctorId));
     if (!user) {
-      return reply
-        .code(400)
-        .type('text/html; charset=utf-8')
-        .send(render('<p class="bad">No enrolled user has this ID; reload the page</p>'));
+      return redirectWith(reply, {
+        ok: false,
+        notice: 'No enrolled user has this ID; reload the page',
+      });
     }
-    enrolUser(core.store, { name: user.name, identificationNo: user.identificationNo });
-    return reply.redirect('/admin', 303);
+    const { downloadCode } = enrolUser(core.store, {
+      name: user.name,
+      identificationNo: user.identificationNo,
+    });
+    return redirectWith(reply, {
+      ok: true,
+      notice: `New download code for ${user.accountNo}: ${downloadCode}.`,
+    });
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { page } from './html';
+import { sendPage, thisMachineOnly } from './page_headers';
 
 type Lang = 'en' | 'zh';
 
@@ -57,17 +58,19 @@ const DOCUMENTS: Record<string, Record<Lang, { title: string; paragraphs: string
   },
 };
 
-/** Serves the two agreement documents the app shows before a certificate download. */
+/**
+ * Serves the two agreement documents the app shows before a certificate download, to callers on
+ * this machine (the browser build of the app fetches them through the relay, which runs here).
+ */
 export function registerAgreements(app: FastifyInstance): void {
   for (const [name, versions] of Object.entries(DOCUMENTS)) {
-    app.get(`/AXOMServer/app/${name}`, async (request, reply) => {
+    app.get(`/AXOMServer/app/${name}`, { onRequest: thisMachineOnly }, async (request, reply) => {
       const lang = pageLanguage(request);
       const doc = versions[lang];
       const body = `<h1>${doc.title}</h1>${doc.paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('Content-Language', lang === 'zh' ? 'zh-CN' : 'en')
-        .send(page(doc.title, body, lang === 'zh' ? 'zh-CN' : 'en'));
+      const tag = lang === 'zh' ? 'zh-CN' : 'en';
+      void reply.header('Content-Language', tag);
+      return sendPage(reply, 'document', page(doc.title, body, { lang: tag }));
     });
   }
 }

@@ -3,6 +3,14 @@ import { join, resolve } from 'node:path';
 
 const heldHere = new Set<string>();
 
+/** Another server holds the data directory. */
+export class DataDirInUse extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DataDirInUse';
+  }
+}
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -20,13 +28,13 @@ function alive(pid: number): boolean {
 export function lockDataDir(dataDir: string): () => void {
   const dir = resolve(dataDir);
   const file = join(dir, 'server.lock');
-  if (heldHere.has(dir)) throw new Error(`A signing server is already running on ${dir}`);
+  if (heldHere.has(dir)) throw new DataDirInUse(`A signing server is already running on ${dir}`);
   try {
     writeFileSync(file, String(process.pid), { flag: 'wx' });
   } catch {
     const pid = Number(readFileSync(file, 'utf8'));
     if (Number.isInteger(pid) && pid !== process.pid && alive(pid)) {
-      throw new Error(`A signing server (process ${pid}) is already running on ${dir}`);
+      throw new DataDirInUse(`A signing server (process ${pid}) is already running on ${dir}`);
     }
     writeFileSync(file, String(process.pid));
   }

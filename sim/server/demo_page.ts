@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import type { ServerCore } from './context';
 import { escapeHtml, page } from './html';
-import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
 import { own } from './own';
+import { sendPage, thisMachineOnly } from './page_headers';
+import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
+import { qrDataUrl } from './qr_image';
 import type { QrRecord, ServerState } from './state_types';
 
 /**
@@ -26,34 +28,49 @@ function version(state: ServerState): string {
   return `${state.signatures.length}/${state.signatures[0]?.receivedAt ?? ''}/${codes.sort().join(',')}`;
 }
 
-async function panel(core: ServerCore, type: string, heading: string): Promise<string> {
+/** Reloads the page when what it shows has changed; the page's policy runs no inline script. */
+const POLL_SCRIPT = `const seen = document.body.dataset.version;
+setInterval(async () => {
+  try {
+    const r = await fetch('/demo/version', { cache: 'no-store' });
+    if ((await r.text()) !== seen) location.reload();
+  } catch {}
+}, 2000);
+`;
+
+async function panel(
+  core: ServerCore,
+  type: string,
+  heading: string,
+  formToken: string,
+): Promise<string> {
   const record = latest(core.store.state, type) ?? undefined;
   const qr = record ? qrText(record) : undefined;
-  const image = qr ? await QRCode.toDataURL(JSON.stringify(qr), { margin: 2, width: 280 }) : '';
+  const image = qr ? await qrDataUrl(JSON.stringify(qr), 288) : '';
   const state = record?.state === 'signed' ? '<b class="ok">signed</b>' : '<b>pending</b>';
   const textField =
     type === QR_SIGN
-      ? '<textarea name="source" rows="2" cols="32" placeholder="Text to sign (optional)"></textarea><br>'
+      ? '<textarea name="source" rows="2" cols="32" aria-label="Text to sign" placeholder="Text to sign (optional)"></textarea><br>'
       : '';
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `<img alt="QR code" src="${image}" width="280" height="280" style="max-width:100%;height:auto">
-<p>source: <span class="mono">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
+    ? `<img alt="QR code" src="${image}" width="288" height="288">
+<p>source: <span class="mono source">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }
-<form method="post" action="/demo/qr"><input type="hidden" name="type" value="${type}">${textField}<button>New code</button></form></div>`;
+<form method="post" action="/demo/qr"><input type="hidden" name="token" value="${formToken}"><input type="hidden" name="type" value="${type}">${textField}<button>New code</button></form></div>`;
 }
 
 function signatureRows(state: ServerState): string {
   if (state.signatures.length === 0) return '<p>No signature received yet.</p>';
   const rows = state.signatures.map((s) => {
     const qr = typeof s.authQrCodeId === 'string' ? own(state.qrCodes, s.authQrCodeId) : undefined;
-    return `<tr><td>${shown(s.receivedAt)}</td><td>${shown(s.userName)}<br><code>${shown(s.certSn)}</code></td>
-<td>${s.businessType === 14 ? 'login' : 'signature'}<br><code>${shown(s.authQrCodeId)}</code><br>${shown(qr?.source)}</td>
-<td class="mono">${shown(s.signature)}</td><td>${s.verified ? '<b class="ok">verifies</b>' : '<b class="bad">does not verify</b>'}</td></tr>`;
+    return `<tr><td data-label="Received">${shown(s.receivedAt)}</td><td data-label="Signer">${shown(s.userName)}<br><code>${shown(s.certSn)}</code></td>
+<td data-label="QR code">${s.businessType === 14 ? 'login' : 'signature'}<br><code>${shown(s.authQrCodeId)}</code><br>${shown(qr?.source)}</td>
+<td data-label="Signature" class="mono">${shown(s.signature)}</td><td data-label="Verifies">${s.verified ? '<b class="ok">verifies</b>' : '<b class="bad">does not verify</b>'}</td></tr>`;
   });
-  return `<table><tr><th>Received</th><th>Signer and certificate</th><th>QR code</th><th>Signature (ECDSA P-256, SHA-256, r||s, Base64)</th><th>Against the certificate</th></tr>${rows.join('')}</table>`;
+  return `<table class="cards"><thead><tr><th>Received</th><th>Signer and certificate</th><th>QR code</th><th>Signature (ECDSA P-256, SHA-256, r||s, Base64)</th><th>Against the certificate</th></tr></thead><tbody>${rows.join('')}</tbody></table>`;
 }
 
 /**
@@ -62,31 +79,45 @@ function signatureRows(state: ServerState): string {
  * The page polls and reloads itself when something changes.
  */
 export function registerDemoPage(app: FastifyInstance, core: ServerCore): void {
-  app.get('/demo', async (_request, reply) => {
+  // The forms carry a token of this server process, so another web site open in the same
+  // browser cannot fill the demo with codes of its own.
+  const formToken = randomBytes(16).toString('hex');
+  const guarded = { onRequest: thisMachineOnly };
+
+  app.get('/demo', guarded, async (_request, reply) => {
     const state = core.store.state;
     if (!latest(state, QR_LOGIN)) createQrCode(core.store, QR_LOGIN, core.now());
     if (!latest(state, QR_SIGN)) createQrCode(core.store, QR_SIGN, core.now());
-    const poll = `<script>
-const seen = ${JSON.stringify(version(state))};
-setInterval(async () => {
-  try { const r = await fetch('/demo/version'); if ((await r.text()) !== seen) location.reload(); } catch {}
-}, 2000);
-</script>`;
     const body = `<h1>Demo business system</h1>
 <p>Scan a code with the app (Portal → Scan). The page refreshes when a signature arrives.</p>
-${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")')}${await panel(core, QR_SIGN, 'Sign a business text (type "2")')}
-<h2>Received signatures</h2>${signatureRows(state)}`;
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(page('Demo business system', body, 'en', poll));
+${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")', formToken)}${await panel(core, QR_SIGN, 'Sign a business text (type "2")', formToken)}
+<h2>Received signatures</h2>${signatureRows(state)}
+<p><a href="/">Server home</a> · <a href="/admin">Administration</a></p>`;
+    return sendPage(
+      reply,
+      'page',
+      page('Demo business system', body, {
+        scripts: ['/demo/poll.js'],
+        data: { version: version(state) },
+      }),
+    );
   });
 
-  app.get('/demo/version', async (_request, reply) =>
-    reply.type('text/plain').send(version(core.store.state)),
+  app.get('/demo/poll.js', guarded, async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('x-content-type-options', 'nosniff')
+      .send(POLL_SCRIPT),
   );
 
-  app.post('/demo/qr', async (request, reply) => {
-    const form = (request.body ?? {}) as { type?: unknown; source?: unknown };
+  app.get('/demo/version', guarded, async (_request, reply) =>
+    reply.type('text/plain').header('cache-control', 'no-store').send(version(core.store.state)),
+  );
+
+  app.post('/demo/qr', guarded, async (request, reply) => {
+    const form = (request.body ?? {}) as { token?: unknown; type?: unknown; source?: unknown };
+    if (form.token !== formToken)
+      return reply.code(403).send('This form has expired; reload the page');
     const type = form.type === QR_LOGIN ? QR_LOGIN : QR_SIGN;
     const source = typeof form.source === 'string' ? form.source.trim() : '';
     if (source.length > 2000)
@@ -94,4 +125,7 @@ ${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")')}${await 
     createQrCode(core.store, type, core.now(), source === '' ? undefined : source);
     return reply.redirect('/demo', 303);
   });
+
+  // A reload after the form shows the page instead of an error.
+  app.get('/demo/qr', guarded, async (_request, reply) => reply.redirect('/demo', 303));
 }

@@ -17,6 +17,12 @@ export class ExpiringMap<V> {
     return entry !== undefined && entry.expiresAt > this.now();
   }
 
+  /** The value while it is valid, leaving it in place. */
+  get(key: string): V | undefined {
+    const entry = this.entries.get(key);
+    return entry && entry.expiresAt > this.now() ? entry.value : undefined;
+  }
+
   /** Removes and returns the value; a second take of the same key gets nothing. */
   take(key: string): V | undefined {
     const entry = this.entries.get(key);

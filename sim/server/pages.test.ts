@@ -1,33 +1,46 @@
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
+import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Agent, request } from 'undici';
+import { QR_QUIET_ZONE, qrTerminal } from './qr_image';
 import { ServerFixture, nextIdNumber } from './testing/fixture';
 
-const fixture = new ServerFixture({ demoUsers: true });
-let agent: Agent;
-beforeAll(async () => {
-  const server = await fixture.start();
-  agent = new Agent({ connect: { ca: server.certPem } });
-});
-afterAll(async () => {
-  await agent.close();
-  await fixture.dispose();
-});
+const APP_URL = 'http://127.0.0.1:5999/';
+const fixture = new ServerFixture({ demoUsers: true, appUrl: APP_URL });
+beforeAll(() => fixture.start());
+afterAll(() => fixture.dispose());
 
-async function get(path: string, headers: Record<string, string> = {}) {
-  const answer = await request(`${fixture.server.url}${path}`, { headers, dispatcher: agent });
-  return { status: answer.statusCode, headers: answer.headers, text: await answer.body.text() };
+const AGREEMENT = '/AXOMServer/app/digitalCertAgreement';
+const ELSEWHERE = '192.168.1.20';
+
+async function get(url: string, options: Omit<InjectOptions, 'url'> = {}) {
+  const answer = await fixture.server.inject({ method: 'GET', url, ...options });
+  return { status: answer.statusCode, headers: answer.headers, text: answer.body };
 }
 
-async function postForm(path: string, fields: Record<string, string>) {
-  const answer = await request(`${fixture.server.url}${path}`, {
+async function postForm(url: string, fields: Record<string, string>) {
+  const answer = await fixture.server.inject({
     method: 'POST',
+    url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields).toString(),
-    dispatcher: agent,
+    payload: new URLSearchParams(fields).toString(),
   });
-  return { status: answer.statusCode, headers: answer.headers, text: await answer.body.text() };
+  return { status: answer.statusCode, headers: answer.headers, text: answer.body };
+}
+
+function tokenOf(html: string): string {
+  return /name="token" value="([0-9a-f]+)"/.exec(html)?.[1] ?? '';
+}
+
+/** Follows a form's redirect and returns the page it leads to. */
+async function afterForm(url: string, fields: Record<string, string>) {
+  const posted = await postForm(url, fields);
+  expect(posted.status).toBe(303);
+  const location = String(posted.headers.location);
+  return { location, ...(await get(location)) };
 }
 
 describe('server pages', () => {
@@ -37,45 +50,92 @@ describe('server pages', () => {
     ['/AXOMServer/app/privacyAgreement', { 'accept-language': 'zh-CN,zh;q=0.9' }, '隐私政策'],
     ['/AXOMServer/app/privacyAgreement?lang=en', { 'accept-language': 'zh-CN' }, 'Privacy Policy'],
   ])('serves %s in the asked language', async (path, headers, title) => {
-    const page = await get(path, headers);
+    const page = await get(path, { headers });
     expect(page.status).toBe(200);
     expect(page.headers['content-type']).toContain('text/html');
     expect(page.text).toContain(`<h1>${title}</h1>`);
   });
 
-  it('shows login and signature QR codes and reloads when a code changes', async () => {
-    const page = await get('/demo');
-    expect(page.text.match(/src="data:image\/png;base64,/g)).toHaveLength(2);
-    const before = (await get('/demo/version')).text;
-    const made = await postForm('/demo/qr', { type: '2', source: 'Sign <this>' });
-    expect(made.status).toBe(303);
-    expect((await get('/demo/version')).text).not.toBe(before);
-    // What the business system shows is escaped, never markup.
-    expect((await get('/demo')).text).toContain('Sign &#60;this&#62;');
+  it('opens on a home page that says what the server is and links to the rest', async () => {
+    const home = await get('/');
+    expect(home.status).toBe(200);
+    expect(home.text).toContain('<h1>Development signing server</h1>');
+    expect(home.text).toContain(`<code>${fixture.server.url}</code>`);
+    for (const link of ['/demo', '/admin', APP_URL]) expect(home.text).toContain(`href="${link}"`);
+    expect(home.text).toMatch(/src="data:image\/png;base64,/);
   });
 
-  it('lets the administrator add a user only through its own form', async () => {
+  it('shows login and signature QR codes and makes new ones only from its own form', async () => {
+    const demo = await get('/demo');
+    expect(demo.text.match(/src="data:image\/png;base64,/g)).toHaveLength(2);
+    const version = () => get('/demo/version').then((a) => a.text);
+    const before = await version();
+    expect(demo.text).toContain(`data-version="${before}"`);
+    expect((await postForm('/demo/qr', { type: '2', source: 'Forged' })).status).toBe(403);
+    expect(await version()).toBe(before);
+    const made = await postForm('/demo/qr', {
+      token: tokenOf(demo.text),
+      type: '2',
+      source: 'Sign <this>',
+    });
+    expect(made).toMatchObject({ status: 303, headers: { location: '/demo' } });
+    expect(await version()).not.toBe(before);
+    // What the business system shows is escaped, never markup.
+    expect((await get('/demo')).text).toContain('Sign &#60;this&#62;');
+    expect((await get('/demo/qr')).headers.location).toBe('/demo');
+  });
+
+  it('adds a user through its own form, then redirects to a page that says what happened', async () => {
     const admin = await get('/admin');
     expect(admin.text).toContain('Alice Demo');
-    const token = /name="token" value="([0-9a-f]+)"/.exec(admin.text)?.[1] ?? '';
+    const token = tokenOf(admin.text);
     const identificationNo = nextIdNumber();
     expect((await postForm('/admin/users', { name: 'New Person', identificationNo })).status).toBe(
       403,
     );
-    const bad = await postForm('/admin/users', {
+
+    // Refused: the page says why and keeps what was typed.
+    const refused = await afterForm('/admin/users', {
       token,
-      name: 'New Person',
+      name: 'New "Person"',
       identificationNo: '123',
     });
-    expect(bad.status).toBe(400);
-    expect(bad.text).toContain('The ID number must have 18 characters');
-    const added = await postForm('/admin/users', { token, name: 'New Person', identificationNo });
-    expect(added.text).toMatch(/Added; download code \d{6}/);
-    const user = Object.values(fixture.server.snapshot().users).find(
-      (u) => u.identificationNo === identificationNo,
-    );
+    expect(refused.text).toContain('The ID number must have 18 characters');
+    expect(refused.text).toContain('value="New &#34;Person&#34;"');
+    expect(refused.text).toContain('value="123"');
+
+    const users = () => Object.values(fixture.server.snapshot().users);
+    const added = await afterForm('/admin/users', { token, name: 'New Person', identificationNo });
+    const user = users().find((u) => u.identificationNo === identificationNo);
     expect(user?.name).toBe('New Person');
+    expect(added.text).toContain(
+      `Added New Person as ${user?.accountNo}; download code ${user?.downloadCode}.`,
+    );
+    // A reload of the address after a form shows the same page, and posts nothing again.
+    expect((await get(added.location)).text).toBe(added.text);
+
+    // The same ID number again adds nobody and says so.
+    const count = users().length;
+    const again = await afterForm('/admin/users', { token, name: 'New Person', identificationNo });
+    expect(users()).toHaveLength(count);
+    const code = users().find((u) => u.identificationNo === identificationNo)?.downloadCode;
+    expect(code).not.toBe(user?.downloadCode);
+    expect(again.text).toContain(
+      `already enrolled as ${user?.accountNo}; no account was added. New download code ${code}.`,
+    );
+
+    const renewed = await afterForm('/admin/code', { token, doctorId: user?.doctorId ?? '' });
+    expect(renewed.text).toMatch(new RegExp(`New download code for ${user?.accountNo}: \\d{6}`));
   });
+
+  it.each(['/admin/users', '/admin/code', '/admin?outcome=unknown'])(
+    'answers %s, as a reload would ask for it, with the page',
+    async (path) => {
+      const answer = await get(path);
+      if (answer.status === 303) expect(answer.headers.location).toBe('/admin');
+      else expect(answer.text).toContain('<h1>Signing server administration</h1>');
+    },
+  );
 
   it('takes no built-in name for an id, and a broken stored row does not take a page down', async () => {
     const phone = await fixture.readyPhone('123123');
@@ -92,9 +152,8 @@ describe('server pages', () => {
     }
     expect(fixture.server.receivedSignatures()).toEqual([]);
     expect((await get('/demo')).status).toBe(200);
-    const token = /name="token" value="([0-9a-f]+)"/.exec((await get('/admin')).text)?.[1] ?? '';
-    const code = await postForm('/admin/code', { token, doctorId: '__proto__' });
-    expect(code.status).toBe(400);
+    const token = tokenOf((await get('/admin')).text);
+    const code = await afterForm('/admin/code', { token, doctorId: '__proto__' });
     expect(code.text).toContain('No enrolled user has this ID');
     await phone.close();
 
@@ -111,4 +170,142 @@ describe('server pages', () => {
     expect(demo.status).toBe(200);
     expect(demo.text).toContain('does not verify');
   });
+});
+
+describe('who the development pages answer', () => {
+  const pages = ['/', '/demo', '/demo/version', '/admin', AGREEMENT];
+
+  it.each(pages)('%s answers a caller on another machine with 403', async (path) => {
+    expect((await get(path, { remoteAddress: ELSEWHERE })).status).toBe(403);
+  });
+
+  it('still serves the transactions to another machine', async () => {
+    const answer = await fixture.server.inject({
+      method: 'POST',
+      url: '/AXOMServer/app/txCode/5020/transaction',
+      remoteAddress: ELSEWHERE,
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    });
+    expect(answer.statusCode).not.toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1:8443', 200],
+    ['localhost', 200],
+    ['[::1]:8443', 200],
+    ['rebound.example:8443', 403],
+    ['127.0.0.1.nip.example', 403],
+  ])('the administration page addressed as %s answers %i', async (host, status) => {
+    expect((await get('/admin', { headers: { host } })).status).toBe(status);
+    const form = await fixture.server.inject({
+      method: 'POST',
+      url: '/admin/users',
+      headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'token=x',
+    });
+    expect(form.statusCode).toBe(403);
+  });
+});
+
+describe('security headers of the development pages', () => {
+  it.each([
+    ['/', false],
+    ['/demo', false],
+    ['/admin', true],
+    [AGREEMENT, false],
+  ])('%s allows only its own script and style', async (path, admin) => {
+    const page = await get(path);
+    expect(page.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+    });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain("base-uri 'none'");
+    expect(policy).not.toMatch(/unsafe-(inline|eval)/);
+    // The one inline style sheet is allowed by its hash; nothing else inline would run.
+    const style = /<style>([\s\S]*?)<\/style>/.exec(page.text)?.[1] ?? '';
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(style).digest('base64')}'`);
+    expect(page.text).not.toMatch(/<script(?![^>]*\ssrc=)/);
+    expect(page.text).not.toMatch(/\sstyle=|\son[a-z]+=/);
+    if (admin) {
+      expect(page.headers).toMatchObject({
+        'cache-control': 'no-store',
+        'x-frame-options': 'DENY',
+      });
+    }
+    // The agreements are shown inside the app; the other pages are never framed.
+    expect(policy.includes("frame-ancestors 'none'")).toBe(path !== AGREEMENT);
+  });
+
+  it("serves the demo page's script as a script", async () => {
+    const script = await get('/demo/poll.js');
+    expect(script.headers['content-type']).toContain('text/javascript');
+    expect(script.text).toContain('/demo/version');
+  });
+});
+
+describe('QR codes', () => {
+  /** The terminal drawing back as modules: two rows per line, dark where a block is drawn. */
+  function terminalModules(drawing: string): boolean[][] {
+    const rows: boolean[][] = [];
+    for (const line of drawing.split('\n')) {
+      const cells = [...line.replace(/\x1b\[[0-9;]*m/g, '')];
+      rows.push(cells.map((c) => c === '█' || c === '▀'));
+      rows.push(cells.map((c) => c === '█' || c === '▄'));
+    }
+    return rows;
+  }
+
+  it('draws the terminal code with a four-module quiet zone, and it scans', () => {
+    const url = 'https://127.0.0.1:8443';
+    const rows = terminalModules(qrTerminal(url));
+    const width = rows[0].length;
+    const darkAt = rows.flatMap((row, y) => row.flatMap((d, x) => (d ? [[x, y]] : [])));
+    const xs = darkAt.map(([x]) => x);
+    const ys = darkAt.map(([, y]) => y);
+    expect(Math.min(...xs)).toBe(QR_QUIET_ZONE);
+    expect(Math.min(...ys)).toBe(QR_QUIET_ZONE);
+    expect(width - 1 - Math.max(...xs)).toBe(QR_QUIET_ZONE);
+    expect(rows.length - 1 - Math.max(...ys)).toBeGreaterThanOrEqual(QR_QUIET_ZONE);
+
+    const scale = 4;
+    const pixels = new Uint8ClampedArray(width * scale * rows.length * scale * 4);
+    for (let y = 0; y < rows.length * scale; y++) {
+      for (let x = 0; x < width * scale; x++) {
+        const value = rows[Math.floor(y / scale)][Math.floor(x / scale)] ? 0 : 255;
+        pixels.fill(value, (y * width * scale + x) * 4, (y * width * scale + x) * 4 + 3);
+        pixels[(y * width * scale + x) * 4 + 3] = 255;
+      }
+    }
+    expect(jsQR(pixels, width * scale, rows.length * scale)?.data).toBe(url);
+  });
+});
+
+describe('npm start -- --add-user', () => {
+  it('says how to add the user while a server runs on the data folder', async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'sim/server/start.ts', '--add-user', 'Late Person', nextIdNumber()],
+      {
+        // Port 0 everywhere: should the refusal fail, nothing takes a port in use.
+        env: {
+          ...process.env,
+          DATA_DIR: fixture.dataDir,
+          SERVER_PORT: '0',
+          RELAY_PORT: '0',
+          APP_PORT: '0',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    expect(code).toBe(1);
+    expect(stderr).toContain('already running');
+    expect(stderr).toMatch(/administration page, https:\/\/127\.0\.0\.1:\d+\/admin/);
+    expect(stderr).toContain('stop that server');
+  }, 30_000);
 });

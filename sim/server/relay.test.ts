@@ -14,7 +14,8 @@ import {
   RELAY_ERROR_KIND_HEADER,
 } from '../device/relay_transport';
 import { closedPortUrl, startOtherCertServer, type FaultServer } from './faults';
-import { isLoopbackAddress, isLoopbackHost, startRelay, type Relay } from './relay';
+import { isLoopbackAddress, isLoopbackHost } from './loopback';
+import { startRelay, type Relay } from './relay';
 
 let server: TestHttpsServer;
 let otherCert: FaultServer & { certPem: string };

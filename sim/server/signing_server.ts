@@ -1,5 +1,9 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type InjectOptions,
+  type LightMyRequestResponse,
+} from 'fastify';
 import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { registerAdminPage } from './admin_page';
@@ -8,6 +12,7 @@ import { BODY_LIMIT_BYTES } from './body_errors';
 import type { Challenge, ServerCore } from './context';
 import { lockDataDir } from './data_lock';
 import { registerDemoPage } from './demo_page';
+import { registerRootPage } from './root_page';
 import { ExpiringMap } from './expiring_set';
 import { FaultControl, registerFaults } from './faults';
 import { KeyedQueue } from './keyed_queue';
@@ -33,6 +38,8 @@ export interface SigningServerOptions {
   demoUsers?: boolean;
   /** The server's clock; tests move it to cross a day. */
   now?: () => Date;
+  /** Where the app is served beside this server; the home page links to it. */
+  appUrl?: string;
 }
 
 export interface SigningServer {
@@ -54,13 +61,15 @@ export interface SigningServer {
   receivedSignatures(): ReceivedSignature[];
   /** A deep copy of the whole state, for tests to inspect. */
   snapshot(): ServerState;
+  /** Answers a request without the network (fastify's `inject`), e.g. as from another machine. */
+  inject(request: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
 }
 
 /**
  * Starts the development signing server: HTTPS with a certificate made on first start, every
  * transaction under /AXOMServer/app/txCode/<code>/transaction, the two agreement pages, the
- * business-system demo page (/demo) and the administration page (/admin). All state is kept in
+ * business-system demo page (/demo), the administration page (/admin) and a home page (/). All state is kept in
  * `dataDir`, so a server started again on the same directory carries on where the last one
  * stopped; only one server at a time may use a directory.
  */
@@ -100,13 +109,16 @@ async function start(options: SigningServerOptions, release: () => void): Promis
   await app.register(formbody);
   registerFaults(app, faults);
   registerTransactions(app, core);
+  let url = '';
+  registerRootPage(app, { serverUrl: () => url, appUrl: options.appUrl });
   registerAgreements(app);
   registerDemoPage(app, core);
   registerAdminPage(app, core);
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
+  url = `https://${options.host ?? '127.0.0.1'}:${port}`;
   return {
-    url: `https://${options.host ?? '127.0.0.1'}:${port}`,
+    url,
     certPem: tls.certPem,
     caCertPem: core.ca.certPem,
     qmtPubKey: core.serverKey.publicRaw.toString('base64'),
@@ -115,6 +127,7 @@ async function start(options: SigningServerOptions, release: () => void): Promis
     createQrCode: (type, source) => createQrCode(store, type, now(), source),
     receivedSignatures: () => structuredClone(store.state.signatures),
     snapshot: () => structuredClone(store.state),
+    inject: (request) => app.inject(request),
     async close() {
       try {
         await app.close();

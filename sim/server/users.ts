@@ -13,7 +13,12 @@ export const DEMO_USERS = [
 
 export interface Enrolment {
   doctorId: string;
+  accountNo: string;
   downloadCode: string;
+  /** The ID number was enrolled already: its account got a fresh code instead of a new account. */
+  existing: boolean;
+  /** The account's name before this enrolment, when it was a different one. */
+  previousName?: string;
 }
 
 function newDownloadCode(state: ServerState): string {
@@ -48,10 +53,17 @@ export function enrolUser(
   return store.update((state) => {
     const known = Object.values(state.users).find((u) => u.identificationNo === identificationNo);
     if (known) {
+      const previousName = known.name !== name ? known.name : undefined;
       known.name = name;
       known.downloadCode = newDownloadCode(state);
       known.downloadCodeFailures = 0;
-      return { doctorId: known.doctorId, downloadCode: known.downloadCode };
+      return {
+        doctorId: known.doctorId,
+        accountNo: known.accountNo,
+        downloadCode: known.downloadCode,
+        existing: true,
+        ...(previousName !== undefined ? { previousName } : {}),
+      };
     }
     const doctorId = `D${randomBytes(8).toString('hex').toUpperCase()}`;
     const user: UserRecord = {
@@ -72,7 +84,12 @@ export function enrolUser(
       authFreePeriodTime: '24',
     };
     state.users[doctorId] = user;
-    return { doctorId, downloadCode: user.downloadCode as string };
+    return {
+      doctorId,
+      accountNo: user.accountNo,
+      downloadCode: user.downloadCode as string,
+      existing: false,
+    };
   });
 }
 

@@ -19,15 +19,68 @@ export function overridePlatformInfo(values: Partial<PlatformInfo>): void {
   override = { ...override, ...values };
 }
 
-function queryOverride(): Partial<PlatformInfo> {
-  if (typeof location === 'undefined') return {};
-  const params = new URLSearchParams(location.search);
-  const os = params.get('os');
-  const lang = params.get('lang');
+/** Where the tab keeps its browser switches, so that they outlive a reload. */
+export const BROWSER_SWITCHES_KEY = 'cloudCert.browserSwitches';
+
+const OS_KINDS: readonly string[] = ['android', 'ios'];
+/** A language tag as a browser writes it ("zh-CN", "en", "zh_Hant_TW"). */
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}([-_][A-Za-z0-9]{1,8}){0,3}$/;
+
+function storedSwitches(): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(sessionStorage.getItem(BROWSER_SWITCHES_KEY) ?? '{}');
+    return typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The values a text switch may take; anything else counts as not set. */
+function sound(os: unknown, lang: unknown): Partial<PlatformInfo> {
   return {
-    ...(os === 'ios' || os === 'android' ? { os } : {}),
-    ...(lang ? { languageTag: lang } : {}),
+    ...(typeof os === 'string' && OS_KINDS.includes(os) ? { os: os as OsKind } : {}),
+    ...(typeof lang === 'string' && LANGUAGE_TAG.test(lang) ? { languageTag: lang } : {}),
   };
+}
+
+let announced = false;
+
+/**
+ * The browser build's switches `?os=ios|android` and `?lang=<tag>`. The app's own navigation
+ * rewrites the address (a pushed page has its own query, a reload starts again at the first
+ * screen), so the switches are kept in the tab's session storage: they hold for the tab's life,
+ * a new value replaces them and an empty one (`?lang=`) turns that switch off. A phone build has
+ * no address bar and ignores them.
+ */
+function browserSwitches(): Partial<PlatformInfo> {
+  if (typeof location === 'undefined' || Capacitor.isNativePlatform()) return {};
+  const stored = storedSwitches();
+  const params = new URLSearchParams(location.search);
+  const os = params.has('os') ? params.get('os') : stored.os;
+  const lang = params.has('lang') ? params.get('lang') : stored.lang;
+  const switches = sound(os, lang);
+  try {
+    sessionStorage.setItem(
+      BROWSER_SWITCHES_KEY,
+      JSON.stringify({ os: switches.os, lang: switches.languageTag }),
+    );
+  } catch {
+    // Storage may be off (a private window's quota); the switches then last for this load.
+  }
+  if (!announced) {
+    announced = true;
+    const on = [
+      ...(switches.languageTag ? [`lang=${switches.languageTag}`] : []),
+      ...(switches.os ? [`os=${switches.os}`] : []),
+    ];
+    // eslint-disable-next-line no-console -- a developer's aid in the browser build
+    console.info(
+      on.length > 0
+        ? `Browser switches on for this tab: ${on.join(', ')} (an empty ?lang= or another ?os= changes them)`
+        : 'Browser switches: none (?lang=zh-CN shows Chinese, ?os=ios runs the app as on iOS)',
+    );
+  }
+  return switches;
 }
 
 /**
@@ -49,7 +102,7 @@ export async function getPlatformInfo(): Promise<PlatformInfo> {
     os: platform === 'ios' ? 'ios' : 'android',
     osVersion,
     languageTag,
-    ...queryOverride(),
+    ...browserSwitches(),
     ...override,
   };
 }

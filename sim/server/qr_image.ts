@@ -1,0 +1,40 @@
+import QRCode from 'qrcode';
+
+/**
+ * Light modules around every QR code this project draws. Scanners look for four; with less,
+ * a code on a busy page or in a dark terminal is often not found at all.
+ */
+export const QR_QUIET_ZONE = 4;
+
+/** A PNG data address of `text` as a QR code `width` pixels wide, with the full quiet zone. */
+export function qrDataUrl(text: string, width: number): Promise<string> {
+  return QRCode.toDataURL(text, { margin: QR_QUIET_ZONE, width });
+}
+
+/**
+ * `text` as a QR code for a terminal: two modules per character cell (upper and lower half
+ * blocks), dark on a light background whatever the terminal's own colours, with the full quiet
+ * zone. (qrcode's own terminal output keeps a border of one module only.)
+ */
+export function qrTerminal(text: string): string {
+  const { size, data } = QRCode.create(text, {}).modules;
+  const span = size + 2 * QR_QUIET_ZONE;
+  const dark = (x: number, y: number) => {
+    const mx = x - QR_QUIET_ZONE;
+    const my = y - QR_QUIET_ZONE;
+    return mx >= 0 && my >= 0 && mx < size && my < size && data[my * size + mx] === 1;
+  };
+  const lightBackground = '\x1b[47m\x1b[30m';
+  const reset = '\x1b[0m';
+  const lines: string[] = [];
+  for (let y = 0; y < span; y += 2) {
+    let line = '';
+    for (let x = 0; x < span; x++) {
+      const top = dark(x, y);
+      const bottom = y + 1 < span && dark(x, y + 1);
+      line += top ? (bottom ? '█' : '▀') : bottom ? '▄' : ' ';
+    }
+    lines.push(`${lightBackground}${line}${reset}`);
+  }
+  return lines.join('\n');
+}
