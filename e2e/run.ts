@@ -49,7 +49,11 @@ function writeCertificatePlaceholder(): void {
 }
 
 async function main(): Promise<number> {
-  const files = journeys(e2eDir);
+  // `npm run test:e2e -- server_pages` runs only the journeys whose path holds one of the words.
+  const only = process.argv.slice(2);
+  const files = journeys(e2eDir).filter(
+    (f) => only.length === 0 || only.some((w) => f.includes(w)),
+  );
   if (files.length === 0) {
     console.error('No journeys found under e2e/');
     return 1;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { Agent, fetch } from 'undici';
+import { QR_QUIET_ZONE } from '../../sim/server/qr_image';
 import { startRelay, type Relay } from '../../sim/server/relay';
 import { startSigningServer, type SigningServer } from '../../sim/server/signing_server';
 import { serveStatic, type StaticServer } from './static_server';
@@ -99,7 +100,7 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
 
   async function qrImage(text: string, fileName?: string): Promise<string> {
     const path = join(dir, fileName ?? `qr-${++imageCounter}.png`);
-    await QRCode.toFile(path, text, { type: 'png', margin: 2, width: 320 });
+    await QRCode.toFile(path, text, { type: 'png', margin: QR_QUIET_ZONE, width: 320 });
     return path;
   }
 

@@ -5,7 +5,7 @@ import { escapeHtml, page } from './html';
 import { own } from './own';
 import { sendPage, thisMachineOnly } from './page_headers';
 import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
-import { qrDataUrl } from './qr_image';
+import { qrImg } from './qr_image';
 import type { QrRecord, ServerState } from './state_types';
 
 /**
@@ -46,7 +46,7 @@ async function panel(
 ): Promise<string> {
   const record = latest(core.store.state, type) ?? undefined;
   const qr = record ? qrText(record) : undefined;
-  const image = qr ? await qrDataUrl(JSON.stringify(qr), 288) : '';
+  const image = qr ? await qrImg(JSON.stringify(qr), 300, 'QR code') : '';
   const state = record?.state === 'signed' ? '<b class="ok">signed</b>' : '<b>pending</b>';
   const textField =
     type === QR_SIGN
@@ -55,7 +55,7 @@ async function panel(
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `<img alt="QR code" src="${image}" width="288" height="288">
+    ? `${image}
 <p>source: <span class="mono source">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }

@@ -19,9 +19,9 @@ table{border-collapse:collapse;width:100%} td,th{border:1px solid #ccc;padding:.
 code,.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere} .nowrap{white-space:nowrap}
 .ok{color:#06792f} .bad{color:#b00020} .muted{color:#555}
 .panel{display:inline-block;vertical-align:top;width:22rem;max-width:100%;box-sizing:border-box;margin:0 1rem 1rem 0;padding:1rem;border:1px solid #ddd;border-radius:8px}
-.panel img{max-width:100%;height:auto;display:block}
+.panel img{max-width:100%;height:auto;display:block} .panel h2{margin-top:0}
 form{margin:.5rem 0} input,textarea{font:inherit;padding:.25rem;max-width:100%;box-sizing:border-box}
-button{font:inherit;min-height:2.75rem;padding:.4rem 1rem;cursor:pointer}
+button{font:inherit;min-height:2.75rem;padding:.4rem 1rem;cursor:pointer;white-space:nowrap}
 label{display:inline-block;margin:0 1rem .5rem 0}
 ul.links li{margin:.4rem 0}
 @media (max-width:40rem){
@@ -30,8 +30,8 @@ label{display:block;margin-right:0} label input{display:block;width:100%;margin-
 table.cards,table.cards tbody,table.cards tr,table.cards td{display:block;width:auto}
 table.cards thead{display:none}
 table.cards tr{border:1px solid #ccc;border-radius:8px;margin:0 0 .75rem;padding:.5rem .75rem}
-table.cards td{border:0;padding:.2rem 0;display:flex;gap:.75rem}
-table.cards td::before{content:attr(data-label);flex:0 0 6.5rem;color:#555}
+table.cards td{border:0;padding:.2rem 0 .2rem 8.5rem;position:relative;min-height:1.45em}
+table.cards td::before{content:attr(data-label);position:absolute;left:0;width:8rem;white-space:nowrap;color:#555;font-family:system-ui,sans-serif}
 table.cards td:empty{display:none}
 }
 `;

@@ -251,7 +251,7 @@ describe('QR codes', () => {
   function terminalModules(drawing: string): boolean[][] {
     const rows: boolean[][] = [];
     for (const line of drawing.split('\n')) {
-      const cells = [...line.replace(/\x1b\[[0-9;]*m/g, '')];
+      const cells = [...line.replace(new RegExp(`${String.fromCharCode(27)}\\[[0-9;]*m`, 'g'), '')];
       rows.push(cells.map((c) => c === '█' || c === '▀'));
       rows.push(cells.map((c) => c === '█' || c === '▄'));
     }

@@ -6,9 +6,28 @@ import QRCode from 'qrcode';
  */
 export const QR_QUIET_ZONE = 4;
 
-/** A PNG data address of `text` as a QR code `width` pixels wide, with the full quiet zone. */
-export function qrDataUrl(text: string, width: number): Promise<string> {
-  return QRCode.toDataURL(text, { margin: QR_QUIET_ZONE, width });
+export interface QrPicture {
+  /** A PNG data address. */
+  src: string;
+  /** Its width and height in pixels. */
+  size: number;
+}
+
+/**
+ * `text` as a QR code PNG with the full quiet zone, at most `maxSize` pixels wide. Every module
+ * is a whole number of pixels, so the edges stay sharp and the quiet zone exact.
+ */
+export async function qrPicture(text: string, maxSize: number): Promise<QrPicture> {
+  const modules = QRCode.create(text, {}).modules.size + 2 * QR_QUIET_ZONE;
+  const scale = Math.max(1, Math.floor(maxSize / modules));
+  const src = await QRCode.toDataURL(text, { margin: QR_QUIET_ZONE, scale });
+  return { src, size: modules * scale };
+}
+
+/** The picture as an image element; `alt` must already be escaped. */
+export async function qrImg(text: string, maxSize: number, alt: string): Promise<string> {
+  const { src, size } = await qrPicture(text, maxSize);
+  return `<img alt="${alt}" src="${src}" width="${size}" height="${size}">`;
 }
 
 /**

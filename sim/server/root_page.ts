@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from './html';
 import { sendPage, thisMachineOnly } from './page_headers';
-import { qrDataUrl } from './qr_image';
+import { qrImg } from './qr_image';
 
 export interface RootPageOptions {
   /** This server's address as the app stores it. */
@@ -27,7 +27,7 @@ certificates, checks certificate passwords and answers the app's transactions. I
 on this machine, so a restart loses nothing.</p>
 <h2>Connect the app</h2>
 <p>Server address: <code>${escapeHtml(url)}</code></p>
-<div class="panel"><img alt="QR code of the server address" src="${await qrDataUrl(url, 224)}" width="224" height="224"></div>
+<p>${await qrImg(url, 240, 'QR code of the server address')}</p>
 <h2>Pages</h2>
 <ul class="links">
 ${appLink}
