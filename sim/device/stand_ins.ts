@@ -2,3 +2,4 @@
 // registers itself with registerWebChannel when it is imported.
 import './qmt_sdk';
 import './secure_keyboard_web';
+import './epaper_view_web';

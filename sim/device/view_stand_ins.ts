@@ -2,3 +2,4 @@
 // itself with registerWebPlatformView when it is imported.
 import './secure_keyboard_web';
 import './web_view_web';
+import './epaper_view_web';
