@@ -4,6 +4,8 @@ import { afterEach, describe, expect, inject, it, vi } from 'vitest';
 import { WebView, type WebViewLoadEvent } from './web_view';
 
 const server = inject('signingServer');
+// React's act() runs the effects of each render before the test goes on.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 let root: Root | undefined;
 
 afterEach(() => {
