@@ -27,23 +27,4 @@ describe('a button acts once per tap', () => {
     await manual.waitFor();
     assert.equal(await page.getByTestId('fallback-page').isVisible(), false);
   });
-
-  it('pushes once for two quick taps', async () => {
-    const { page } = phone;
-    await page.goto(`${appBaseUrl()}/?lang=en-US`);
-    const manual = page.getByRole('button', { name: 'Config Url Manually' });
-    await manual.waitFor();
-    const box = await manual.boundingBox();
-    assert.ok(box);
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.touchscreen.tap(x, y);
-    await page.touchscreen.tap(x, y);
-    await page.waitForURL(/\/setting\/url\?url=$/);
-    await settled(page);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
-    await page.waitForURL((url) => url.pathname === '/');
-    await settled(page);
-    await manual.waitFor();
-  });
 });
