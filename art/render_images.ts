@@ -149,7 +149,7 @@ async function main(): Promise<void> {
       const png = await page.locator('svg').screenshot({ omitBackground: true });
       writeFileSync(join(OUT, drawing.file), png);
       await page.close();
-      console.log(`${drawing.file}: ${png.length} bytes`);
+      process.stdout.write(`${drawing.file}: ${png.length} bytes\n`);
     }
   } finally {
     await browser.close();
