@@ -23,8 +23,14 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     () => import('../pages/server/url_config_way_selector'),
     (m) => <m.UrlConfigWaySelector />,
   ),
-  '/agreement': notFoundHandler,
-  '/proposal': notFoundHandler,
+  '/agreement': lazyScreen(
+    () => import('../pages/agreement/agreement'),
+    (m, p) => <m.Agreement title={p.title ?? ''} url={p.url ?? ''} />,
+  ),
+  '/proposal': lazyScreen(
+    () => import('../pages/agreement/agreement_proposal'),
+    (m) => <m.AgreementProposal />,
+  ),
   '/cert/download': notFoundHandler,
   '/cert/password': notFoundHandler,
   '/setting/handwriting': notFoundHandler,
