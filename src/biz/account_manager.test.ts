@@ -84,14 +84,25 @@ describe('AccountManager changes', () => {
     expect(manager.users[2]).toBe(listedB);
     expect(listedB.certSerialNumber).toBe('SN-NEW');
     expect(storedIds()).toEqual(['N', 'A', 'B']);
+
+    // The first listed user is a known id too: a re-download keeps one entry.
+    manager.addOrUpdateUser(user('N', 'SN-N2'));
+    expect(manager.users.map((u) => [u.id, u.certSerialNumber])).toEqual([
+      ['N', 'SN-N2'],
+      ['A', 'SN-A'],
+      ['B', 'SN-NEW'],
+    ]);
   });
 
-  it('moves the chosen user to the front and makes it current', () => {
+  it.each([
+    [2, ['C', 'A', 'B']],
+    [0, ['A', 'B', 'C']],
+  ])('moves the chosen user %i to the front and makes it current', (index, order) => {
     const manager = listOf(user('A'), user('B'), user('C'));
-    expect(manager.changeCurrentUser(2)).toBe(true);
-    expect(manager.users.map((u) => u.id)).toEqual(['C', 'A', 'B']);
-    expect(manager.currentUser?.id).toBe('C');
-    expect(storedIds()).toEqual(['C', 'A', 'B']);
+    expect(manager.changeCurrentUser(index)).toBe(true);
+    expect(manager.users.map((u) => u.id)).toEqual(order);
+    expect(manager.currentUser?.id).toBe(order[0]);
+    expect(storedIds()).toEqual(order);
   });
 
   it.each([3, -1, 0.5])('refuses index %s and changes nothing', (index) => {

@@ -191,10 +191,12 @@ describe('queryCertificate', () => {
 
   it('gives empty text for a date without separators, and touches no view model without a screen', async () => {
     fake.on('queryCertificateInfo', () => ({
-      certRespInfo: { ...answer.certRespInfo, notAfter: '20301231' },
+      certRespInfo: { ...answer.certRespInfo, owner: 'Ann Lee', notAfter: '20301231' },
     }));
     const before = providers.certificate.certificate;
-    expect((await center.queryCertificate(undefined)).notAfter).toBe('');
+    const certificate = await center.queryCertificate(undefined);
+    expect(certificate.notAfter).toBe('');
+    expect(certificate.owner).toBe('Ann Lee');
     expect(providers.certificate.certificate).toBe(before);
   });
 

@@ -146,16 +146,19 @@ describe('testServerAvailable', () => {
 
   beforeEach(() => Global.preferences.saveServerUrl('https://old'));
 
-  it('keeps the last 64 key bytes of a 65-byte key, stores them and hands them to the SDK', async () => {
-    fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(65))));
-    expect(await handler().testServerAvailable('https://new')).toBe(true);
-    const expected = base64Encode(bytes(65).subarray(1));
-    expect(Global.preferences.getQMTPublicKey()).toBe(expected);
-    expect(Global.preferences.getServerUrl()).toBe('https://new');
-    expect(fake.calls[0]).toMatchObject({ args: ['https://new'], showLoading: true });
-    await Promise.resolve();
-    expect(pubKeys).toEqual([expected]);
-  });
+  it.each([65, 64])(
+    'keeps the last 64 key bytes of a %i-byte key, stores them and hands them to the SDK',
+    async (length) => {
+      fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(length))));
+      expect(await handler().testServerAvailable('https://new')).toBe(true);
+      const expected = base64Encode(bytes(length).subarray(length - 64));
+      expect(Global.preferences.getQMTPublicKey()).toBe(expected);
+      expect(Global.preferences.getServerUrl()).toBe('https://new');
+      expect(fake.calls[0]).toMatchObject({ args: ['https://new'], showLoading: true });
+      await Promise.resolve();
+      expect(pubKeys).toEqual([expected]);
+    },
+  );
 
   it('reports a 63-byte key as invalid and puts the previous address back', async () => {
     fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(63))));
@@ -245,11 +248,14 @@ describe('prepareForLogin', () => {
     expect(Global.preferences.getUserList()).not.toContain('T1');
   });
 
-  it('an empty certList leaves the serial as it was', async () => {
+  it.each([
+    ['an empty certList', { certList: [] }],
+    ['no certList (no certificate)', { pinState: 1, noCertificateReason: 1 }],
+  ])('%s leaves the serial as it was', async (_name, outcome) => {
     storeUsers(ann());
-    fake.on('applyForLogin', () => loginResponse).on('qmtAuthenticate', () => ({ certList: [] }));
+    fake.on('applyForLogin', () => loginResponse).on('qmtAuthenticate', () => outcome);
     const h = handler();
-    await h.prepareForLogin();
+    expect(await h.prepareForLogin()).toBe(true);
     expect(h.accountManager.currentUser?.certSerialNumber).toBe('SN1');
   });
 
@@ -355,6 +361,7 @@ describe('login', () => {
     ['flag off', 0, { ...profile, authFreeFlag: '0' }],
     ['flag on, no period', 0, { ...profile, authFreePeriodTime: undefined }],
     ['flag on, a period that is not a number', 0, { ...profile, authFreePeriodTime: 'eight' }],
+    ['flag on, a two-digit period', 24, { ...profile, authFreePeriodTime: '24' }],
   ])(
     'auth-free period with %s is %s hours and the login succeeds',
     async (_name, hours, userInfo) => {
@@ -556,6 +563,16 @@ describe('downloadCertificate', () => {
     ]);
   });
 
+  it('downloads when the authentication before it reports no certificate and no certList', async () => {
+    scriptDownload();
+    fake.on('qmtAuthenticate', () => ({ pinState: 1, noCertificateReason: 1 }));
+    const h = handler();
+    expect(await h.downloadCertificate('Bob', 'ID2', '123456')).toBe('SN-NEW');
+    expect(h.accountManager.users.map((u) => [u.id, u.certSerialNumber])).toEqual([
+      ['d2', 'SN-NEW'],
+    ]);
+  });
+
   it('an outcome without certList stores the user with an empty serial, dropped at the next start', async () => {
     scriptDownload('d2', {});
     const h = handler();
@@ -608,7 +625,9 @@ describe('scanThenSign', () => {
     expect(await handler().scanThenSign('QR1', 'source text', 'pw', 'cr', type)).toBe('SIG');
     expect(fake.argsOf('qmtApplyForSign')).toEqual(['d1', 'source text', 'pw', 'cr']);
     expect(fake.argsOf('businessSign')).toEqual(['QR1', 'SIG', number]);
+    // One overlay for the whole flow: none of its steps raises its own.
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    expect(fake.calls.filter((c) => c.showLoading)).toEqual([]);
   });
 
   it('runs without a screen and still completes', async () => {

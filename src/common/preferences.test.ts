@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { CachedStore, MemoryBackend } from '../platform/key_value_store';
 import { Preferences, SEAL_MAP, USER_AUTHENTICATE } from './preferences';
 
+type Stores = 'plain' | 'secret';
+
 function openable(plain = new MemoryBackend(), secret = new MemoryBackend()) {
   const prefs = new Preferences(() => ({
     plain: new CachedStore(plain),
@@ -80,6 +82,52 @@ describe('Preferences', () => {
         u1: 'X',
         u2: 'Y',
       });
+    },
+  );
+
+  // Installed phones hold their data under these names: a renamed key orphans it. Each row writes
+  // through the setter, then reads back through a fresh object as after an app update.
+  const KEYS: [string, Stores, (p: Preferences) => void, (p: Preferences) => unknown, unknown][] = [
+    ['SERVER_URL', 'plain', (p) => p.saveServerUrl('https://s'), (p) => p.getServerUrl(), ''],
+    ['USER_LIST', 'plain', (p) => p.saveUserList('["{}"]'), (p) => p.getUserList(), ''],
+    [
+      'USER_AUTHENTICATE',
+      'secret',
+      (p) => p.saveUserAuthenticate('{"userAuthenticate":{}}'),
+      (p) => p.getUserAuthenticate(),
+      '',
+    ],
+    ['SEAL_MAP', 'plain', (p) => p.saveSealImage('u1', 'PNG'), (p) => p.getSeal('u1'), undefined],
+    [
+      'QMT_PUBLIC_KEY',
+      'plain',
+      (p) => p.saveQMTPublicKey('K'),
+      (p) => p.getQMTPublicKey(),
+      undefined,
+    ],
+  ];
+
+  it.each(KEYS)(
+    'keeps its value under the key %s in the %s store; before init it reads absent and drops writes',
+    async (key, store, save, read, absent) => {
+      Preferences.stores = undefined;
+      const first = openable();
+      save(first.prefs);
+      expect(read(first.prefs)).toBe(absent);
+      await first.prefs.init();
+      expect(first[store].values.size).toBe(0);
+
+      save(first.prefs);
+      const written = read(first.prefs);
+      expect(written).not.toBe(absent);
+      await (Preferences.stores!.plain as CachedStore).flush();
+      await (Preferences.stores!.secret as CachedStore).flush();
+      expect([...first[store].values.keys()]).toEqual([key]);
+
+      Preferences.stores = undefined;
+      const updated = openable(first.plain, first.secret);
+      await updated.prefs.init();
+      expect(read(updated.prefs)).toBe(written);
     },
   );
 });

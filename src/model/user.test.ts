@@ -43,6 +43,8 @@ describe('User', () => {
 
   it('reads a null or missing member as an absent field', () => {
     const back = User.deserialize('{"id":"d1","certSerialNumber":"SN1","email":null}');
+    // The record is kept (an older app wrote fewer members), with both fields absent.
+    expect(back).toEqual(new User({ id: 'd1', certSerialNumber: 'SN1' }));
     expect(back?.email).toBeUndefined();
     expect(back?.userName).toBeUndefined();
   });

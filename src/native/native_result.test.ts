@@ -4,6 +4,7 @@ import { NativeException, NativeResult } from './native_result';
 describe('NativeResult.handleNativeResult', () => {
   it.each([
     ['no answer', undefined, undefined],
+    ['a null answer', null, undefined],
     ['errorCode 0 with data', { errorCode: 0, data: 'abc' }, 'abc'],
     ['no errorCode and no message', { data: 'abc' }, 'abc'],
     ['errorCode 0 and no data', { errorCode: 0 }, undefined],

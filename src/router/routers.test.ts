@@ -63,6 +63,25 @@ describe('Routers.parseQuery', () => {
   });
 });
 
+describe('Routers paths', () => {
+  it('keeps each route at its path', () => {
+    expect({ ...Routers }).toEqual({
+      login: '/login',
+      portal: '/portal',
+      setting: '/setting',
+      urlConfig: '/setting/url',
+      urlConfigWaySelector: '/setting/way',
+      agreement: '/agreement',
+      agreementProposal: '/proposal',
+      certDownload: '/cert/download',
+      initCertPassword: '/cert/password',
+      handwriting: '/setting/handwriting',
+      about: '/setting/about',
+      certManage: '/cert/manage',
+    });
+  });
+});
+
 describe('Routers.configureRoutes', () => {
   it('registers the twelve route paths and the fallback', () => {
     const table = new RouteTable(new RouteObserver());
