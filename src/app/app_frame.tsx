@@ -49,6 +49,7 @@ export async function startAppFrame(root: Root): Promise<void> {
   await firstScreen;
   followDeviceLanguage();
   if (typeof document !== 'undefined') {
+    document.title = MyApp.title;
     // Every start opens on the first screen: a web view reloaded on a pushed path has lost the
     // pages below it, so the address goes back to the root (keeping its query for the web build).
     if (location.pathname !== FIRST_SCREEN_PATH) {
