@@ -1,5 +1,6 @@
 import { Util } from '../common/util';
 import { Global } from '../common/global';
+import { useOncePerTap } from '../components/tap_button';
 import { S } from '../generated/l10n';
 import { PageFrame } from '../pages/base/page_frame';
 import { usePageScreen } from '../pages/base/use_page_screen';
@@ -10,15 +11,12 @@ import { usePageScreen } from '../pages/base/use_page_screen';
  */
 export function FallbackPage() {
   const screen = usePageScreen();
+  // A double tap on the arrow must not go back two pages.
+  const back = useOncePerTap(() => Global.router.pop());
   return (
     <PageFrame screen={screen}>
       <div className="top-bar">
-        <button
-          type="button"
-          className="top-bar__back"
-          aria-label={S.current.cancel}
-          onClick={() => Global.router.pop()}
-        >
+        <button type="button" className="top-bar__back" aria-label={S.current.back} onClick={back}>
           {Util.getSvgPicture('arrow_back.svg', 'contain', { width: 24, height: 24 })}
         </button>
       </div>

@@ -1,6 +1,7 @@
 import './top_bar.css';
 import { Global } from '../../common/global';
 import { Util } from '../../common/util';
+import { useOncePerTap } from '../../components/tap_button';
 import { S } from '../../generated/l10n';
 
 interface TopBarProps {
@@ -12,13 +13,15 @@ interface TopBarProps {
 
 /** A page's title bar: the back arrow at the left and the title centred over the whole width. */
 export function TopBar({ title, onBack }: TopBarProps) {
+  // A double tap on the arrow must not go back two pages.
+  const back = useOncePerTap(onBack ?? (() => Global.router.pop()));
   return (
     <header className="page-top-bar">
       <button
         type="button"
         className="page-top-bar__back"
         aria-label={S.current.back}
-        onClick={onBack ?? (() => Global.router.pop())}
+        onClick={back}
       >
         {Util.getSvgPicture('arrow_back.svg', 'contain', { width: 24, height: 24 })}
       </button>
