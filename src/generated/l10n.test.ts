@@ -37,6 +37,7 @@ const expectedTexts: [key: string, english: string, chinese: string][] = [
   ['certPasswordHint', 'Input Certificate Password', '请输入证书密码'],
   ['certRevoked', 'Certificate revoked', '证书已吊销'],
   ['changeUrl', 'Change URL', '切换服务'],
+  ['close', 'Close', '关闭'],
   ['closeAuthFree', 'Close Auth Free', '关闭自动签名'],
   ['cloudCert', 'Cloud Certificate', '云证书'],
   ['configUrlManually', 'Config Url Manually', '手动连接服务'],
@@ -141,7 +142,7 @@ describe('message catalogue', () => {
       (name) => name !== 'constructor',
     );
     expect(accessors.sort()).toEqual(expectedTexts.map(([key]) => key).sort());
-    expect(expectedTexts).toHaveLength(89);
+    expect(expectedTexts).toHaveLength(90);
   });
 
   it('reads every key in English and in Chinese exactly', async () => {

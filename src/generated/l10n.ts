@@ -134,6 +134,9 @@ export class S {
   get changeUrl(): string {
     return lookupMessage('changeUrl');
   }
+  get close(): string {
+    return lookupMessage('close');
+  }
   get closeAuthFree(): string {
     return lookupMessage('closeAuthFree');
   }

@@ -24,6 +24,7 @@ export const messages = {
   certPasswordHint: 'Input Certificate Password',
   certRevoked: 'Certificate revoked',
   changeUrl: 'Change URL',
+  close: 'Close',
   closeAuthFree: 'Close Auth Free',
   cloudCert: 'Cloud Certificate',
   configUrlManually: 'Config Url Manually',

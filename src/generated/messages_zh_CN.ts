@@ -25,6 +25,7 @@ export const messages: Record<MessageKey, string> = {
   certPasswordHint: '请输入证书密码',
   certRevoked: '证书已吊销',
   changeUrl: '切换服务',
+  close: '关闭',
   closeAuthFree: '关闭自动签名',
   cloudCert: '云证书',
   configUrlManually: '手动连接服务',

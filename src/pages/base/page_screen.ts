@@ -51,6 +51,8 @@ export class PageScreen extends ChangeNotifier implements Screen {
     this._messageTimer = undefined;
     this._message = undefined;
     this._loadingDepth = 0;
+    // Whatever the page showed over itself (its sheets) goes with it.
+    this.notifyListeners();
   }
 
   showMessage(text: string): void {

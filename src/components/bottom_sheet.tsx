@@ -1,0 +1,172 @@
+import { IonModal } from '@ionic/react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { PageScreen } from '../pages/base/page_screen';
+import type { Screen } from '../pages/base/screen';
+import { MessageBar } from './message_bar';
+import './bottom_sheet.css';
+
+/** The caller's hold on an open sheet. */
+export interface SheetHandle {
+  /** Closes the sheet (with its slide-down); later calls do nothing. */
+  close(): void;
+  /** True once the sheet has started to close, by `close` or by the user. */
+  readonly closed: boolean;
+}
+
+export interface BottomSheetOptions {
+  /** The sheet's accessible name, in the current language. */
+  label: string;
+  /** Extra class on the sheet, for its own layout. */
+  className?: string;
+  /** Called once the sheet is gone, however it was closed. */
+  onClosed?: () => void;
+}
+
+/** Sheets open right now, newest last: tests and the back button reach them through this. */
+const openSheets: SheetHandle[] = [];
+
+/** The sheets open now, newest last. */
+export function openBottomSheets(): readonly SheetHandle[] {
+  return openSheets;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The handle, and the link between it and the drawn sheet. */
+class SheetController implements SheetHandle {
+  private _closed = false;
+  private _dismiss: (() => void) | undefined;
+
+  get closed(): boolean {
+    return this._closed;
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._dismiss?.();
+  }
+
+  /** The drawn sheet tells how to take it down; a close asked for before that happens now. */
+  attach(dismiss: () => void): void {
+    this._dismiss = dismiss;
+    if (this._closed) dismiss();
+  }
+
+  /** The user closed it (backdrop, drag, back button). */
+  markClosed(): void {
+    this._closed = true;
+  }
+}
+
+interface SheetHostProps {
+  screen: Screen | undefined;
+  options: BottomSheetOptions;
+  handle: SheetController;
+  content: ReactNode;
+  onGone: () => void;
+}
+
+/** The screen's message bar, drawn above the sheet so that errors shown while it is open show. */
+function SheetMessageLayer({ screen, sheet }: { screen: PageScreen; sheet: SheetHandle }) {
+  useSyncExternalStore(screen.subscribe, screen.getVersion, screen.getVersion);
+  // A sheet goes with the page it was opened over (a confirm action that navigates away).
+  useEffect(() => {
+    if (!screen.mounted) sheet.close();
+  });
+  return (
+    <div className="sheet-message-layer">
+      <MessageBar message={screen.message} />
+    </div>
+  );
+}
+
+function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps) {
+  const [open, setOpen] = useState(true);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const body = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    handle.attach(() => {
+      setOpen(false);
+      void modal.current?.dismiss();
+    });
+  }, [handle]);
+
+  return (
+    <>
+      <IonModal
+        ref={modal}
+        isOpen={open}
+        breakpoints={[0, 1]}
+        initialBreakpoint={1}
+        handle={false}
+        className={`bottom-sheet ${options.className ?? ''}`}
+        aria-label={options.label}
+        onDidPresent={() => {
+          // Focus goes into the sheet: its first control, else the sheet itself.
+          const target = body.current?.querySelector<HTMLElement>(FOCUSABLE) ?? body.current;
+          target?.focus({ preventScroll: true });
+        }}
+        onWillDismiss={() => {
+          handle.markClosed();
+        }}
+        onDidDismiss={onGone}
+      >
+        <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
+          {content}
+        </div>
+      </IonModal>
+      {screen instanceof PageScreen && <SheetMessageLayer screen={screen} sheet={handle} />}
+    </>
+  );
+}
+
+/**
+ * Opens a modal sheet sliding up from the bottom over `screen` and returns at once. A tap on the
+ * dimmed area above it, a drag downwards or the back button closes it, as does `close`. Focus
+ * moves into the sheet and back to where it was when the sheet is gone. Nothing opens over a
+ * screen that has already gone away.
+ * @param render builds the sheet's content; it gets the sheet's handle to close it.
+ */
+export function showBottomSheet(
+  screen: Screen | undefined,
+  render: (sheet: SheetHandle) => ReactNode,
+  options: BottomSheetOptions,
+): SheetHandle {
+  const handle = new SheetController();
+  if (screen && !screen.mounted) {
+    handle.markClosed();
+    return handle;
+  }
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const container = document.createElement('div');
+  container.className = 'bottom-sheet-root';
+  (document.querySelector('ion-app') ?? document.body).append(container);
+  const root = createRoot(container);
+  openSheets.push(handle);
+  const gone = () => {
+    handle.markClosed();
+    const at = openSheets.indexOf(handle);
+    if (at >= 0) openSheets.splice(at, 1);
+    // Unmounting inside Ionic's own dismiss event would tear the modal down under it.
+    setTimeout(() => {
+      root.unmount();
+      container.remove();
+      if (returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+      options.onClosed?.();
+    }, 0);
+  };
+  root.render(
+    <SheetHost
+      screen={screen}
+      options={options}
+      handle={handle}
+      content={render(handle)}
+      onGone={gone}
+    />,
+  );
+  return handle;
+}

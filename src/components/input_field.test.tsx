@@ -1,0 +1,132 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { callApp } from '../../sim/device/channel_bridge_web';
+import { SIP_CHANNEL } from '../native/sipview';
+import { openBottomSheets } from './bottom_sheet';
+import { setUpSheetTests } from './testing/sheet_test_setup';
+import { InputField, InputFieldType, type InputFieldParams } from './input_field';
+
+setUpSheetTests();
+
+function field(fieldType: InputFieldType, extra: Partial<InputFieldParams> = {}) {
+  const changes: string[] = [];
+  const f = new InputField({
+    label: 'Label ',
+    hint: 'hint',
+    fieldType,
+    onChanged: (text) => changes.push(text),
+    ...extra,
+  });
+  return { f, changes };
+}
+
+describe('InputField idCard', () => {
+  it.each([
+    ['17 digits and a capital X keep all 18', '12345678901234567X', '12345678901234567X'],
+    ['a letter other than x ends the number', '12a345', '12'],
+    ['a 19th character is dropped', '1234567890123456789', '123456789012345678'],
+    ['x and _ are kept', '1_x', '1_x'],
+  ])('%s', (_name, typed, kept) => {
+    const { f, changes } = field(InputFieldType.idCard);
+    render(<>{f.build()}</>);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: typed } });
+    expect(f.getValue()).toBe(kept);
+    expect((screen.getByRole('textbox') as HTMLInputElement).value).toBe(kept);
+    expect(changes).toEqual([kept]);
+  });
+});
+
+describe('InputField grid', () => {
+  it('takes six characters; a seventh changes nothing and is not reported', () => {
+    const { f, changes } = field(InputFieldType.grid);
+    const { container } = render(<>{f.build()}</>);
+    const input = screen.getByRole('textbox');
+    fireEvent.change(input, { target: { value: '12345' } });
+    fireEvent.change(input, { target: { value: '123456' } });
+    fireEvent.change(input, { target: { value: '1234567' } });
+    expect(f.getValue()).toBe('123456');
+    expect(changes).toEqual(['12345', '123456']);
+    const boxes = [...container.querySelectorAll('.input-field__box')].map((b) => b.textContent);
+    expect(boxes).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+});
+
+describe('InputField dialog', () => {
+  it('reports the chosen index as text, and -1 after clearing', async () => {
+    const { f, changes } = field(InputFieldType.dialog, { items: ['Ann', 'Bo', 'Cy'] });
+    render(<>{f.build()}</>);
+    expect(f.getValue()).toBe(0);
+    expect(screen.getByRole('button', { name: /Label/ }).textContent).toBe('Ann');
+    fireEvent.click(screen.getByRole('button', { name: /Label/ }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Cy' }));
+    await waitFor(() => expect(changes).toEqual(['2']));
+    expect(f.getValue()).toBe(2);
+    expect(screen.getByRole('button', { name: /Label/ }).textContent).toBe('Cy');
+    act(() => f.clearSelectInputValue());
+    expect(f.getValue()).toBe(-1);
+    expect(screen.getByRole('button', { name: /Label/ }).textContent).toBe('');
+  });
+
+  it('calls the tap callback first, which may replace the items; without items nothing opens', async () => {
+    const taps = vi.fn();
+    const { f } = field(InputFieldType.dialog, { onTap: taps });
+    render(<>{f.build()}</>);
+    fireEvent.click(screen.getByRole('button', { name: /Label/ }));
+    expect(taps).toHaveBeenCalledTimes(1);
+    expect(openBottomSheets()).toHaveLength(0);
+    taps.mockImplementation(() => f.updateSelectItems(['Dee']));
+    fireEvent.click(screen.getByRole('button', { name: /Label/ }));
+    expect(await screen.findByRole('button', { name: 'Dee' })).toBeTruthy();
+  });
+
+  it('shows an empty line when the index lies outside the items', () => {
+    const { f } = field(InputFieldType.dialog, { items: ['Ann', 'Bo'] });
+    render(<>{f.build()}</>);
+    act(() => f.updateSelectItems([]));
+    act(() => f.selectFirst());
+    expect(screen.getByRole('button', { name: /Label/ }).textContent).toBe('');
+  });
+});
+
+describe('InputField nativeSIP', () => {
+  const report = (viewId: number, length: number) =>
+    act(() => callApp(SIP_CHANNEL, 'onSIPInputFieldTextDidChanged', { viewId, length }));
+
+  it('keeps lengths per view id, tells the last started field, and clears to a new view', async () => {
+    const first = field(InputFieldType.nativeSIP);
+    const second = field(InputFieldType.nativeSIP);
+    render(
+      <>
+        {first.f.build()}
+        {second.f.build()}
+      </>,
+    );
+    await waitFor(() => expect(second.f.getNativeSIPView().viewId).toBeGreaterThan(0));
+    const [a, b] = [first.f.getNativeSIPView().viewId, second.f.getNativeSIPView().viewId];
+    expect(first.f.getValue()).toBe('');
+    await report(a, 6);
+    await report(b, 2);
+    await report(9999, 4); // a keyboard of another screen
+    expect(first.f.getValue()).toBe('******');
+    expect(second.f.getValue()).toBe('**');
+    expect(InputField.nativeSIPLength.get(9999)).toBe(4);
+    // The field started last hears every report, with an empty text.
+    expect(second.changes).toEqual(['', '', '']);
+    expect(first.changes).toEqual([]);
+
+    act(() => first.f.clearSIPInput());
+    expect(first.f.getValue()).toBe('');
+    await waitFor(() => expect(first.f.getNativeSIPView().viewId).toBeGreaterThan(b));
+    expect(first.f.getValue()).toBe('');
+  });
+
+  it('fails the secure operations on other fields and on a field not showing', async () => {
+    const { f } = field(InputFieldType.normal);
+    expect(f.getValue()).toBe('');
+    expect(() => f.getNativeSIPView()).toThrow(/not showing/);
+    render(<>{f.build()}</>);
+    await expect(f.getEncryptedValue()).rejects.toThrow(/Not a secure/);
+    await expect(f.compare(f)).rejects.toThrow(/Not a secure/);
+  });
+});

@@ -1,0 +1,97 @@
+import { useEffect, useRef, useState } from 'react';
+import { Global } from '../common/global';
+import { S } from '../generated/l10n';
+import { NativeGridSIPView } from '../native/gridsipview';
+import { SecureKeyboardView } from '../native/secure_keyboard_view';
+import { SheetHeader } from './sheet_header';
+import { useSheet } from './sheet_context';
+
+/** A PIN has six characters; the pair is read as soon as the sixth is typed. */
+const PIN_LENGTH = 6;
+/** The native keyboard is brought up this long after the sheet is built... */
+export const SHOW_DELAY_MS = 300;
+/** ...and once more this long after a failed first try. */
+export const SHOW_RETRY_MS = 1500;
+/** The completion is told this long after the sheet has been asked to close. */
+export const COMPLETION_DELAY_MS = 100;
+
+export interface PasswordInputViewProps {
+  /** The server random the PIN is typed against ("" when there is none). */
+  serverRandom: string;
+  /** Called once, after the sheet has closed, with the encrypted value and client random. */
+  onCompleted: (encryptedValue: string, encryptedClientRandom: string) => void;
+}
+
+/**
+ * The certificate password sheet's content: a title, a close button and the six-box secure
+ * keyboard. When the keyboard reports six characters it reads the two opaque texts (client
+ * random first), closes the sheet and hands them on.
+ */
+export function PasswordInputView({ serverRandom, onCompleted }: PasswordInputViewProps) {
+  const context = useSheet();
+  const [grid] = useState(() => new NativeGridSIPView(SecureKeyboardView.newStateKey()));
+  const latest = useRef({ serverRandom, onCompleted, context });
+  useEffect(() => {
+    latest.current = { serverRandom, onCompleted, context };
+  });
+
+  useEffect(() => {
+    // One read at a time, and none once the pair has been handed on: a second report of six
+    // arriving while the first is read must not close anything or call back twice.
+    const ownViewId = () => {
+      try {
+        return grid.viewId;
+      } catch {
+        return undefined; // not created yet, so no report can be its own
+      }
+    };
+    let reading = false;
+    let finished = false;
+    NativeGridSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
+      if (length !== PIN_LENGTH || reading || finished || viewId !== ownViewId()) return;
+      reading = true;
+      const run = async () => {
+        const { serverRandom: random, context: sheetContext } = latest.current;
+        try {
+          const clientRandom = await grid.getEncryptedClientRandom(random);
+          const value = await grid.getEncryptedValue();
+          // Closed by the user meanwhile: the caller hears nothing.
+          if (sheetContext?.sheet.closed) return;
+          finished = true;
+          sheetContext?.sheet.close();
+          setTimeout(() => latest.current.onCompleted(value, clientRandom), COMPLETION_DELAY_MS);
+        } catch (e) {
+          Global.showMessageBar(sheetContext?.screen, String(e));
+        } finally {
+          reading = false;
+        }
+      };
+      void run();
+    });
+  }, [grid]);
+
+  useEffect(() => {
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const first = setTimeout(() => {
+      grid.show().catch(() => {
+        retry = setTimeout(() => void grid.show().catch(() => undefined), SHOW_RETRY_MS);
+      });
+    }, SHOW_DELAY_MS);
+    return () => {
+      clearTimeout(first);
+      clearTimeout(retry);
+    };
+  }, [grid]);
+
+  return (
+    <div className="password-sheet">
+      <SheetHeader
+        title={S.current.certPasswordHint}
+        onClose={() => latest.current.context?.sheet.close()}
+      />
+      <div className="password-sheet__keyboard">
+        {grid.build({ className: 'password-sheet__grid', label: S.current.certPasswordHint })}
+      </div>
+    </div>
+  );
+}

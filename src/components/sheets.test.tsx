@@ -1,0 +1,151 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { callApp, registerWebChannel } from '../../sim/device/channel_bridge_web';
+import type { ChannelArguments } from '../platform/channel';
+import { GRID_SIP_CHANNEL } from '../native/gridsipview';
+import { PageScreen } from '../pages/base/page_screen';
+import { openBottomSheets } from './bottom_sheet';
+import { setUpSheetTests } from './testing/sheet_test_setup';
+import { BottomSlideInDialog } from './bottom_slide_in_dialog';
+import { PasswordInputDialog } from './password_input_dialog';
+
+setUpSheetTests();
+
+const pause = (ms: number) => act(() => new Promise((r) => setTimeout(r, ms)));
+
+function pageScreen(): PageScreen {
+  const s = new PageScreen();
+  s.attach();
+  return s;
+}
+
+describe('BottomSlideInDialog', () => {
+  it('calls the actions without closing itself; a tap above it closes it and calls neither', async () => {
+    render(<button>before</button>);
+    const opener = screen.getByRole('button', { name: 'before' });
+    opener.focus();
+    const cancel = vi.fn();
+    const confirm = vi.fn();
+    BottomSlideInDialog.showDialog(pageScreen(), 'Log out', 'Sure?', cancel, confirm);
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await pause(10);
+    expect([cancel.mock.calls.length, confirm.mock.calls.length]).toEqual([1, 1]);
+    expect(openBottomSheets()).toHaveLength(1);
+    expect(screen.getByText('Sure?')).toBeTruthy();
+    // Focus went into the sheet.
+    await waitFor(() => expect(document.activeElement?.closest('ion-modal')).toBeTruthy());
+
+    const modal = document.querySelector('ion-modal')!;
+    fireEvent.click(
+      modal.shadowRoot?.querySelector('ion-backdrop') ?? modal.querySelector('ion-backdrop')!,
+    );
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    expect([cancel.mock.calls.length, confirm.mock.calls.length]).toEqual([1, 1]);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('an action can close it through the returned sheet', async () => {
+    const sheet = BottomSlideInDialog.showDialog(undefined, 'T', 'C', () => sheet.close(), vi.fn());
+    fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  });
+});
+
+/** A scripted grid keyboard: records calls; the reads wait `readMs`; failures on demand. */
+function scriptedGrid(script: { readMs?: number; failShows?: number; failReads?: number }) {
+  const calls: string[] = [];
+  registerWebChannel(GRID_SIP_CHANNEL, async (method: string, args: ChannelArguments) => {
+    calls.push(method);
+    if (method === 'show') {
+      if ((script.failShows ?? 0) > 0) {
+        script.failShows!--;
+        return { errorCode: 0x10, errorMessage: 'not ready' };
+      }
+      return { errorCode: 0 };
+    }
+    await new Promise((r) => setTimeout(r, script.readMs ?? 0));
+    if (method === 'getEncryptedClientRandom') {
+      if ((script.failReads ?? 0) > 0) {
+        script.failReads!--;
+        return { errorCode: 0x2a, errorMessage: 'keyboard failed' };
+      }
+      return { errorCode: 0, data: `CR for ${String(args?.serverRandom)}` };
+    }
+    return { errorCode: 0, data: 'VALUE' };
+  });
+  return calls;
+}
+
+async function openPasswordSheet(s: PageScreen | undefined) {
+  const done: [string, string, number][] = [];
+  PasswordInputDialog.showDialog(s, 'SR', (value, random) =>
+    done.push([value, random, Date.now()]),
+  );
+  await waitFor(() => expect(document.querySelector('[data-view-type] .sip-field')).toBeTruthy());
+  const viewId = Number(
+    document.querySelector('.sip-field')!.getAttribute('aria-describedby')!.split('-')[2],
+  );
+  const report = (id: number, length: number) =>
+    void callApp(GRID_SIP_CHANNEL, 'onSIPInputFieldTextDidChanged', { viewId: id, length });
+  return { done, viewId, report };
+}
+
+describe('PasswordInputDialog', () => {
+  it('reads once under a double report of six, closes once and calls back once about 100 ms later', async () => {
+    const calls = scriptedGrid({ readMs: 30 });
+    const { done, viewId, report } = await openPasswordSheet(pageScreen());
+    report(viewId + 1000, 6); // another grid keyboard
+    report(viewId, 5);
+    report(viewId, 6);
+    report(viewId, 6);
+    await waitFor(() => expect(openBottomSheets()).toHaveLength(0));
+    const closedAt = Date.now();
+    expect(done).toEqual([]);
+    await pause(150);
+    expect(done.map(([v, r]) => [v, r])).toEqual([['VALUE', 'CR for SR']]);
+    expect(done[0][2] - closedAt).toBeGreaterThanOrEqual(80);
+    expect(calls.filter((m) => m !== 'show')).toEqual([
+      'getEncryptedClientRandom',
+      'getEncryptedValue',
+    ]);
+    await pause(300);
+    expect(done).toHaveLength(1);
+  });
+
+  it('shows a keyboard error over the sheet, stays open and reads again at the next six', async () => {
+    scriptedGrid({ failReads: 1 });
+    const s = pageScreen();
+    const { done, viewId, report } = await openPasswordSheet(s);
+    report(viewId, 6);
+    await waitFor(() => expect(s.message?.text).toBe('Exception: keyboard failed(0x2a)'));
+    expect(screen.getByRole('alert').textContent).toBe('Exception: keyboard failed(0x2a)');
+    expect(openBottomSheets()).toHaveLength(1);
+    report(viewId, 5);
+    report(viewId, 6);
+    await waitFor(() => expect(done).toHaveLength(1));
+  });
+
+  it('closing the sheet after five characters calls nothing', async () => {
+    scriptedGrid({});
+    const { done, viewId, report } = await openPasswordSheet(undefined);
+    report(viewId, 5);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(openBottomSheets()).toHaveLength(0));
+    report(viewId, 6);
+    await pause(200);
+    expect(done).toEqual([]);
+  });
+
+  it('brings the keyboard up 300 ms after the build, and once more 1500 ms after a failure', async () => {
+    const calls = scriptedGrid({ failShows: 1 });
+    const opened = Date.now();
+    await openPasswordSheet(undefined);
+    await waitFor(() => expect(calls).toEqual(['show']), { timeout: 1000 });
+    expect(Date.now() - opened).toBeGreaterThanOrEqual(280);
+    await pause(1200);
+    expect(calls).toEqual(['show']);
+    await waitFor(() => expect(calls).toEqual(['show', 'show']), { timeout: 1000 });
+  });
+});
