@@ -64,6 +64,7 @@ describe('changeCurrentSeal', () => {
     ['has no sealInfo', () => ({})],
     ['fails', () => Promise.reject(new ServiceClientException('down'))],
     ['is mistyped', () => ({ sealInfo: { sealImage: 3 } })],
+    ['is not Base64', () => ({ sealInfo: { sealImage: '*^Go~' } })],
   ])(
     'leaves the stored seal shown when the answer %s, and shows nothing',
     async (_name, respond) => {

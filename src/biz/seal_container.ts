@@ -65,6 +65,8 @@ export class SealContainer {
         if (sealInfo === undefined || sealInfo === null) return;
         if (typeof sealInfo !== 'object') throw new TypeError('sealInfo: expected an object');
         const image = optionalString(sealInfo as JsonObject, 'sealImage') ?? '';
+        // A picture that is not Base64 would replace a good stored seal with one never shown.
+        if (image !== '') base64Decode(image);
         if ((this._uploads.get(userId) ?? 0) !== uploads) return;
         this.preferences().saveSealImage(userId, image);
         if (version === this._shownVersion) this._updateSealFromPreference(screen, userId);

@@ -163,6 +163,7 @@ describe('ServiceClient failures', () => {
     ['code that is not decimal', { errorCode: 'E-x', errorDesc: 'Odd' }, 'Odd'],
     ['code without description', { errorCode: '1001' }, 'Server error 1001'],
     ['code with an empty description', { errorCode: 7, errorDesc: '' }, 'Server error 7'],
+    ['code with a blank description', { errorCode: 5, errorDesc: ' \n' }, 'Server error 5'],
   ])('server error %s: shows the description and raises it', async (_name, answer, shown) => {
     transport.answer(answer);
     const error = (await failure(

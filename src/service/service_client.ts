@@ -142,10 +142,10 @@ export class ServiceClient {
     const answer = this._decode(code, response);
     if (answer.errorCode !== undefined && answer.errorCode !== null) {
       const errorCode = codeText(answer.errorCode);
-      // Design decision: an errorDesc that is missing (or not text) is replaced by a text that
-      // names the code, so the user never sees an empty bar.
+      // Design decision: an errorDesc that is missing, blank or not text is replaced by a text
+      // that names the code, so the user never sees an empty bar.
       const desc =
-        typeof answer.errorDesc === 'string' && answer.errorDesc !== ''
+        typeof answer.errorDesc === 'string' && answer.errorDesc.trim() !== ''
           ? answer.errorDesc
           : serverErrorText(errorCode);
       Global.showMessageBar(this.screen, desc);
