@@ -26,8 +26,9 @@ describe('AgreementProposal', () => {
       '《Privacy Agreement》',
       'push /agreement?title=Privacy%20Agreement&url=https%3A%2F%2Fsign.example%3A8443%2FAXOMServer%2Fapp%2FprivacyAgreement',
     ],
-  ])('the link %s opens that document with its title', (link, move) => {
+  ])('the link %s opens that document with its title, once for a double tap', (link, move) => {
     render(<AgreementProposal />);
+    fireEvent.click(dom.getByRole('link', { name: link }));
     fireEvent.click(dom.getByRole('link', { name: link }));
     expect(router.moves).toEqual([move]);
   });

@@ -3,6 +3,7 @@ import { Global } from '../../common/global';
 import { Util } from '../../common/util';
 import { CommonButton } from '../../components/common_button';
 import { CommonOutlineButton } from '../../components/common_outline_button';
+import { TapGuard } from '../../components/tap_guard';
 import { S } from '../../generated/l10n';
 import { exitApp } from '../../platform/exit';
 import { Routers } from '../../router/routers';
@@ -39,10 +40,13 @@ export class AgreementProposal extends BaseStateWithLoading {
     return exitApp(0);
   }
 
+  // One for both links: a double tap opens one document, once.
+  private readonly _linkTaps = new TapGuard();
+
   /** The links flow in the sentence like text; a tap opens the document in the app. */
   private _follow(event: MouseEvent, open: () => void): void {
     event.preventDefault();
-    open();
+    this._linkTaps.tap(open);
   }
 
   buildWithMaterial(): ReactNode {
