@@ -50,6 +50,7 @@ const STYLE = `
 .qr-scanner-web button[data-on='true'] { background: #263a68; }
 .qr-scanner-web button.qr-scanner-web__cancel { background: #fff; color: #10141c; border: 0;
   font-weight: 600; }
+.qr-scanner-web [hidden] { display: none !important; }
 .qr-scanner-web :focus-visible { outline: 3px solid #8ab8ff; outline-offset: 2px; }
 .qr-scanner-web__paste { display: flex; flex-direction: column; gap: 8px; }
 .qr-scanner-web__paste label { font-size: 14px; color: #d8dee9; }

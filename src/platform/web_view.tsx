@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { MethodChannel, type ChannelArguments } from './channel';
 import { PlatformView } from './platform_view';
 
@@ -88,21 +88,23 @@ export interface WebViewProps {
  */
 export function WebView(props: WebViewProps) {
   const { url, trustedCertPem, title, className } = props;
-  const [viewId, setViewId] = useState<number>();
   const onLoadEvent = useRef(props.onLoadEvent);
   useEffect(() => {
     onLoadEvent.current = props.onLoadEvent;
   });
-  useEffect(() => {
-    if (viewId === undefined) return;
-    return onWebViewLoadEvent(viewId, (event) => onLoadEvent.current(event));
-  }, [viewId]);
+  // The reports of the view that exists now; a new view replaces them, unmounting ends them.
+  const stopListening = useRef<() => void>(undefined);
+  useEffect(() => () => stopListening.current?.(), []);
+  const created = (viewId: number) => {
+    stopListening.current?.();
+    stopListening.current = onWebViewLoadEvent(viewId, (event) => onLoadEvent.current(event));
+  };
 
   return (
     <PlatformView
       viewType={WEB_VIEW_TYPE}
       creationParams={{ url, trustedCertPem, title }}
-      onPlatformViewCreated={setViewId}
+      onPlatformViewCreated={created}
       className={className}
       aria-label={title}
     />

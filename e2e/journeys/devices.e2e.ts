@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import QRCode from 'qrcode';
+import { expectAccessible } from '../support/axe';
+import { chromium, type Page } from 'playwright-core';
+import { chromiumPath } from '../chromium';
+import { appBaseUrl, openPhone, screenshot, type Phone } from '../support/phone';
+
+const BUSINESS_CODE = JSON.stringify({ source: '签署合同 42', type: '2', authQrCodeId: 'q-42' });
+
+async function openGallery(phone: Phone, lang: string): Promise<void> {
+  await phone.page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=${lang}`);
+  await phone.page.locator('body[data-gallery-ready="true"]').waitFor();
+  await phone.page.locator('[data-section="devices"] canvas').waitFor();
+}
+
+/** The gallery's section with the pad and the scanner. */
+const devices = (page: Page) => page.locator('[data-section="devices"]');
+
+/** Reads width and height from a PNG file's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  assert.deepEqual([...bytes.subarray(0, 8)], [137, 80, 78, 71, 13, 10, 26, 10], 'PNG signature');
+  assert.equal(bytes.subarray(12, 16).toString('latin1'), 'IHDR');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+describe('the drawing pad and the scanner in the browser', () => {
+  let phone: Phone;
+
+  before(async () => {
+    phone = await openPhone();
+    // The camera may be used, but this machine has none: the scanner page offers the other ways.
+    await phone.context.grantPermissions(['camera']);
+  });
+
+  after(async () => {
+    await phone.close();
+  });
+
+  it('draws on the pad and gets a PNG back that decodes', async () => {
+    const { page } = phone;
+    await openGallery(phone, 'en');
+    const canvas = page.locator('[data-section="devices"] canvas');
+    await canvas.scrollIntoViewIfNeeded();
+    const box = await canvas.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + 30, box.y + 150);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) {
+      await page.mouse.move(box.x + 30 + i * 9, box.y + 150 - 90 * Math.sin(i / 5) ** 2, {
+        steps: 2,
+      });
+    }
+    await page.mouse.up();
+    await devices(page).getByRole('button', { name: 'Red' }).click();
+    await devices(page).getByRole('button', { name: 'Confirm' }).click();
+    await devices(page)
+      .getByTestId('pad-result')
+      .getByText(/^PNG, \d+ bytes$/)
+      .waitFor();
+
+    const src = await devices(page).getByTestId('pad-image').getAttribute('src');
+    const png = Buffer.from(src!.replace(/^data:image\/png;base64,/, ''), 'base64');
+    assert.deepEqual(pngSize(png), {
+      width: Math.round(box.width * 3),
+      height: Math.round(box.height * 3),
+    });
+    const decoded = await devices(page)
+      .getByTestId('pad-image')
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return img.naturalWidth;
+      });
+    assert.equal(decoded, Math.round(box.width * 3));
+    await canvas.scrollIntoViewIfNeeded();
+    await screenshot(page, 'pad_en');
+
+    await devices(page).getByRole('button', { name: 'Clear' }).click();
+    await devices(page).getByTestId('pad-image').waitFor({ state: 'detached' });
+    // Taps on one button closer together than half a second count as one.
+    await page.waitForTimeout(600);
+    await devices(page).getByRole('button', { name: 'Confirm' }).click();
+    await devices(page)
+      .getByTestId('pad-result')
+      .getByText('There is no handwriting image')
+      .waitFor();
+  });
+
+  it('scans a QR image chosen from a file, and cancels', async () => {
+    const { page } = phone;
+    await openGallery(phone, 'en');
+    await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();
+    const scanner = page.getByRole('dialog', { name: 'Scan QR code' });
+    await scanner.getByText('No camera is available').waitFor();
+    await expectAccessible(page, 'scanner page (en)');
+    await screenshot(page, 'scanner_en');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      scanner.getByRole('button', { name: 'Choose an image' }).click(),
+    ]);
+    await chooser.setFiles({
+      name: 'code.png',
+      mimeType: 'image/png',
+      buffer: await QRCode.toBuffer(BUSINESS_CODE, { width: 480 }),
+    });
+    await devices(page).getByTestId('scan-result').getByText(`scanned: ${BUSINESS_CODE}`).waitFor();
+    assert.equal(await scanner.count(), 0);
+
+    await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await devices(page).getByTestId('scan-result').getByText('nothing scanned').waitFor();
+    assert.equal(await devices(page).getByTestId('scan-message').textContent(), '');
+  });
+
+  it('shows the scanner and the pad in Chinese', async () => {
+    const { page } = phone;
+    await openGallery(phone, 'zh-CN');
+    await page.locator('[data-section="devices"] canvas').scrollIntoViewIfNeeded();
+    assert.equal(
+      await page.locator('[data-section="devices"] canvas').getAttribute('aria-label'),
+      '手写板：可用手指、触控笔或鼠标书写',
+    );
+    await screenshot(page, 'pad_zh-CN');
+    await devices(page).getByRole('button', { name: '扫码签名' }).click();
+    const scanner = page.getByRole('dialog', { name: '扫描二维码' });
+    await scanner.getByRole('button', { name: '选择图片' }).waitFor();
+    await expectAccessible(page, 'scanner page (zh-CN)');
+    await screenshot(page, 'scanner_zh-CN');
+    await scanner.getByRole('button', { name: '取消' }).click();
+    await devices(page).getByTestId('scan-result').getByText('nothing scanned').waitFor();
+  });
+
+  it('tells the user to grant the camera when the browser refuses it', async () => {
+    // A machine with a camera whose browser refuses every request for it, as after the user said no.
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
+    });
+    try {
+      const page = await (
+        await browser.newContext({ viewport: { width: 390, height: 844 } })
+      ).newPage();
+      await page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=en`);
+      await page.locator('body[data-gallery-ready="true"]').waitFor();
+      await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();
+      await devices(page)
+        .getByTestId('scan-message')
+        .getByText('You need to go to Settings to grand camera permission')
+        .waitFor();
+      await devices(page).getByTestId('scan-result').getByText('nothing scanned').waitFor();
+      assert.equal(await page.getByRole('dialog').count(), 0);
+    } finally {
+      await browser.close();
+    }
+  });
+});
