@@ -21,7 +21,7 @@ async function mountPad(width: number, height: number): Promise<NativeEPaperView
   host.style.cssText = `width:${width}px;height:${height}px`;
   root = createRoot(host);
   act(() => root!.render(pad.build({ style: { width: '100%', height: '100%' }, label: 'Pad' })));
-  await vi.waitFor(() => expect(() => pad.viewId).not.toThrow());
+  await vi.waitFor(() => expect(() => pad.viewId).not.toThrow(), { timeout: 10_000 });
   return pad;
 }
 

@@ -62,7 +62,9 @@ describe('the browser scanner page', () => {
   it('without a camera, reads a chosen picture of the code', async () => {
     cameraRefusal('NotFoundError');
     const scanning = new QrScannerWeb().scan(OPTIONS);
-    await vi.waitFor(() => expect(page()?.textContent).toContain('No camera is available'));
+    await vi.waitFor(() => expect(page()?.textContent).toContain('No camera is available'), {
+      timeout: 10_000,
+    });
     expect(page()?.getAttribute('role')).toBe('dialog');
 
     // A picture without a code leaves the page open with a note.

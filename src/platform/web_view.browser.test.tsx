@@ -34,12 +34,15 @@ function show(url: string, trustedCertPem = server.certPem): WebViewLoadEvent[] 
   return events;
 }
 
+/** A page comes from the server through the relay; the first also loads the stand-ins. */
+const LOAD_WAIT = { timeout: 10_000 };
+
 const frame = () => document.querySelector('iframe');
 
 describe('the document web view in the browser', () => {
   it('shows the server’s page in a sandboxed frame and reports it loaded', async () => {
     const events = show(`${server.url}/AXOMServer/app/privacyAgreement`);
-    await vi.waitFor(() => expect(events).toEqual([{ type: 'loaded' }]));
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'loaded' }]), LOAD_WAIT);
     expect(frame()?.getAttribute('sandbox')).toBe('');
     expect(frame()?.title).toBe('Privacy Agreement');
     expect(frame()?.contentDocument).toBeNull(); // no access from the app into the page
@@ -48,8 +51,9 @@ describe('the document web view in the browser', () => {
 
   it('reports an HTTP error status, and still shows what the server sent', async () => {
     const events = show(`${server.url}/AXOMServer/app/noSuchAgreement`);
-    await vi.waitFor(() =>
-      expect(events).toEqual([{ type: 'httpError', statusCode: 404 }, { type: 'loaded' }]),
+    await vi.waitFor(
+      () => expect(events).toEqual([{ type: 'httpError', statusCode: 404 }, { type: 'loaded' }]),
+      LOAD_WAIT,
     );
   });
 
@@ -63,7 +67,7 @@ describe('the document web view in the browser', () => {
     ['an address that is not https', 'http://127.0.0.1:1/page', undefined],
   ])('reports a load error for %s', async (_, url, pem) => {
     const events = show(url, pem);
-    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['loadError']));
+    await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['loadError']), LOAD_WAIT);
     expect((events[0] as { description: string }).description).not.toBe('');
     expect(frame()?.srcdoc).not.toContain('Privacy Policy');
   });
