@@ -24,5 +24,17 @@ export default defineConfig({
     // server's loopback relay, which does (see sim/server/relay.ts).
     proxy: { '/__relay': `http://127.0.0.1:${process.env.RELAY_PORT ?? 8444}` },
   },
+  build: {
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules declare no `sideEffects`, so every ion-* component would be
+        // bundled, used or not. Importing one has no effect of its own: @ionic/react defines
+        // each element when its React wrapper first renders. Unused ones are left out.
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
 });

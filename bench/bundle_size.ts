@@ -1,44 +1,111 @@
-// How much JavaScript the phone loads before the first screen, gzip-compressed, and which
-// packages it comes from. Run: npm run bench:bundle
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// How much script the phone loads before it can run the app (the entry and what it imports
+// statically), gzip-compressed, against a blank Ionic React app built with the same versions;
+// and which packages those bytes are, counted in the minified output through its source map.
+// Run: npm run bench:bundle
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { buildBoth } from './support/builds';
+import { figure, report } from './support/compare';
 
-const outDir = mkdtempSync(join(tmpdir(), 'bundle-'));
-try {
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, sourcemap: true } });
-  const assets = join(outDir, 'assets');
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entry = /src="\.?\/?assets\/([^"]+\.js)"/.exec(html)?.[1];
-  if (!entry) throw new Error('No entry script in the built index.html');
-  const js = readdirSync(assets).filter((f) => f.endsWith('.js'));
-  const gz = (f: string) => gzipSync(readFileSync(join(assets, f))).length;
-  const lazy = js.filter((f) => f !== entry).reduce((sum, f) => sum + gz(f), 0);
-  console.log(`initial script ${entry}: ${(gz(entry) / 1024).toFixed(0)} KiB gzip`);
-  console.log(`lazily loaded scripts (${js.length - 1}): ${(lazy / 1024).toFixed(0)} KiB gzip`);
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-  // Share of the initial script by package, from the source map's original sources.
-  const map = JSON.parse(readFileSync(join(assets, `${entry}.map`), 'utf8')) as {
+/** Decodes one line of source-map mappings into [generated column, source index] pairs. */
+function segments(line: string, state: { source: number }): [number, number][] {
+  const out: [number, number][] = [];
+  let column = 0;
+  for (const segment of line.split(',')) {
+    if (segment === '') continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const digit = BASE64.indexOf(char);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    column += fields[0];
+    if (fields.length >= 4) {
+      state.source += fields[1];
+      out.push([column, state.source]);
+    } else {
+      out.push([column, -1]);
+    }
+  }
+  return out;
+}
+
+function packageOf(source: string): string {
+  const rest = source.split('node_modules/').slice(1).pop();
+  if (!rest) return '(app)';
+  return rest
+    .split('/')
+    .slice(0, rest.startsWith('@') ? 2 : 1)
+    .join('/');
+}
+
+/** Minified bytes of `file` per package, from its source map. */
+function bytesByPackage(file: string, into: Map<string, number>): void {
+  const code = readFileSync(file, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as {
     sources: string[];
-    sourcesContent?: (string | null)[];
+    mappings: string;
   };
-  const byPackage = new Map<string, number>();
-  map.sources.forEach((source, i) => {
-    const rest = source.split('node_modules/').slice(1).pop();
-    const name = rest
-      ? rest
-          .split('/')
-          .slice(0, rest.startsWith('@') ? 2 : 1)
-          .join('/')
-      : '(app)';
-    byPackage.set(name, (byPackage.get(name) ?? 0) + (map.sourcesContent?.[i]?.length ?? 0));
+  const state = { source: 0 };
+  map.mappings.split(';').forEach((mapped, row) => {
+    const text = code[row] ?? '';
+    const list = segments(mapped, state);
+    list.forEach(([column, source], i) => {
+      const end = i + 1 < list.length ? list[i + 1][0] : text.length;
+      const name = source < 0 ? '(bundler)' : packageOf(map.sources[source]);
+      into.set(name, (into.get(name) ?? 0) + Buffer.byteLength(text.slice(column, end)));
+    });
   });
-  const total = [...byPackage.values()].reduce((a, b) => a + b, 0);
-  for (const [name, size] of [...byPackage].sort((a, b) => b[1] - a[1]).slice(0, 10)) {
-    console.log(`  ${((100 * size) / total).toFixed(0).padStart(3)}%  ${name}`);
+}
+
+/** The scripts a page loads before it runs: the entry and its module preloads. */
+function initialScripts(dir: string): string[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const found = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
+  if (found.length === 0) throw new Error(`No entry script in ${dir}/index.html`);
+  return [...new Set(found)].map((file) => join(dir, file));
+}
+
+const gzip = (files: string[]) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(file)).length, 0) / 1024;
+const raw = (files: string[]) =>
+  files.reduce((sum, file) => sum + readFileSync(file).length, 0) / 1024;
+
+const builds = await buildBoth();
+try {
+  const app = initialScripts(builds.appDir);
+  const blank = initialScripts(builds.blankDir);
+  const appPackages = new Map<string, number>();
+  const blankPackages = new Map<string, number>();
+  for (const file of app) bytesByPackage(file, appPackages);
+  for (const file of blank) bytesByPackage(file, blankPackages);
+
+  report('bundle', `initial script (entry + static imports) vs a blank Ionic React app`, [
+    figure('initial script, gzip', 'KiB', gzip(app), gzip(blank)),
+    figure('initial script, minified', 'KiB', raw(app), raw(blank)),
+    figure('initial script files', 'files', app.length, blank.length),
+  ]);
+  console.log('\nminified bytes of the initial script by package (app | blank):');
+  const names = [...new Set([...appPackages.keys(), ...blankPackages.keys()])].sort(
+    (a, b) => (appPackages.get(b) ?? 0) - (appPackages.get(a) ?? 0),
+  );
+  for (const name of names.slice(0, 15)) {
+    const kib = (n: number | undefined) => `${((n ?? 0) / 1024).toFixed(1)} KiB`.padStart(10);
+    console.log(
+      `  ${name.padEnd(34)} ${kib(appPackages.get(name))} | ${kib(blankPackages.get(name))}`,
+    );
   }
 } finally {
-  rmSync(outDir, { recursive: true, force: true });
+  builds.remove();
 }
