@@ -41,7 +41,7 @@ export function callApp(
 /** The browser side of the channel bridge: routes each channel to its registered stand-in. */
 export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
   async invoke(options: { channel: string; method: string; arguments?: ChannelArguments }) {
-    await import('./stand_ins');
+    await (await import('./stand_ins')).loadStandIn(options.channel);
     const handler = standIns.get(options.channel);
     if (!handler) throw new Error(`No implementation found for channel ${options.channel}`);
     return { result: await handler(options.method, options.arguments) };

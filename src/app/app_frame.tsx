@@ -8,7 +8,7 @@ import { currentPlatform } from '../platform/device_info';
 import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
-import { chooseFirstScreen } from '../router/first_screen';
+import { chooseFirstScreen, guessFirstScreen } from '../router/first_screen';
 import { preloadScreen } from '../router/lazy_screen';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
 import { routeHandlers } from '../router/router_handler';
@@ -16,6 +16,11 @@ import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
 import { AppEnded } from './app_ended';
 import { displayLanguage, followDeviceLanguage } from './device_language';
+
+/** Fetches the code of the screen that the stored preferences suggest will come first. */
+export function preloadGuessedFirstScreen(): Promise<void> {
+  return preloadScreen(routeHandlers[guessFirstScreen()]);
+}
 
 /**
  * Starts the app frame once the global services are ready: route table, portrait lock, the
@@ -25,6 +30,9 @@ export async function startAppFrame(root: Root): Promise<void> {
   const table = new RouteTable(MyApp.routeObserver);
   Global.router = table;
   Routers.configureRoutes(table);
+  // The first screen's code is fetched while the frame gets ready, so that it shows without a
+  // blank page in between; a failed fetch shows the fallback page there instead.
+  const firstScreen = preloadScreen(routeHandlers[chooseFirstScreen()]).catch(() => undefined);
 
   // Not waited for: a refused lock must not keep the app from showing.
   lockPortrait().catch(() => undefined);
@@ -41,9 +49,6 @@ export async function startAppFrame(root: Root): Promise<void> {
     swipeBackEnabled: false,
   });
 
-  // The first screen's code is fetched while the texts load, so that it shows without a blank
-  // page in between; a failed fetch shows the fallback page there instead of stopping start-up.
-  const firstScreen = preloadScreen(routeHandlers[chooseFirstScreen()]).catch(() => undefined);
   // The frame shows in the device language; any language but Chinese gets English.
   await displayLanguage.show(localeFromTag(currentPlatform.info.languageTag));
   await firstScreen;

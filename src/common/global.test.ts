@@ -69,10 +69,11 @@ describe('Global', () => {
     expect(Global.deviceInfo).toBe('{"brand":"Acme"}');
     expect(new TextDecoder().decode(Global.certData)).toBe('PEM');
     expect([Global.version, Global.buildNumber]).toEqual(['1.2.3', '45']);
-    // One log for every step, so any step run out of order shows. No key stored: no setPubKey.
     expect(channel.log).toBe(log);
-    // The store object exists from step 1; its storage is opened in step 7.
-    expect(log).toEqual(['getDeviceId', 'getDeviceInfo', 'cert', 'app', 'platform', 'stores']);
+    // The reads that need no earlier step start together, before the SDK is asked; the SDK's
+    // two questions keep their order. No key stored: no setPubKey.
+    expect(log.slice(0, 4).sort()).toEqual(['app', 'cert', 'platform', 'stores']);
+    expect(log.slice(4)).toEqual(['getDeviceId', 'getDeviceInfo']);
     expect(Global.failedStartupStep).toBeUndefined();
   });
 
@@ -101,8 +102,31 @@ describe('Global', () => {
     expect(error).toBeInstanceOf(NativeException);
     expect(String(error)).toBe('Exception: no device(0x21)');
     expect(Global.failedStartupStep).toEqual({ step: 4, stepName: 'device description' });
-    expect(channel.log).toEqual(['getDeviceId', 'getDeviceInfo']);
+    expect(channel.log.filter((m) => m.startsWith('get'))).toEqual([
+      'getDeviceId',
+      'getDeviceInfo',
+    ]);
+    // Read ahead, but never taken: the certificate step did not take effect.
     expect(() => Global.certData).toThrow();
+  });
+
+  it.each([
+    ['the certificate alone fails: step 5', false, { step: 5, stepName: 'trusted certificate' }],
+    ['the SDK fails too: its earlier step 3', true, { step: 3, stepName: 'device identity' }],
+  ])('reports failures of reads started ahead in step order (%s)', async (_n, sdkFails, step) => {
+    const { env } = environment([], new MemoryBackend(), {
+      ...(sdkFails ? { getDeviceId: () => ({ errorCode: 0x22, errorMessage: 'no id' }) } : {}),
+    });
+    const missing = new Error('Asset lib/assets/cert/zel.pem is missing (HTTP 404)');
+    // Fails before the SDK has answered, so an early failure must wait for its turn.
+    env.loadCertData = () => Promise.reject(missing);
+    const error = await Global.init(env).catch((e: unknown) => e);
+    expect(Global.failedStartupStep).toEqual(step);
+    if (!sdkFails) {
+      expect(error).toBe(missing);
+      expect(Global.deviceInfo).toBe('{"brand":"Acme"}');
+    }
+    expect(() => Global.version).toThrow();
   });
 
   it('shows a message bar on a screen and drops the focus 20 ms later; no screen, no message', () => {

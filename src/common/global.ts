@@ -48,6 +48,28 @@ type Fields = {
 
 const values: Partial<Fields> = {};
 
+// The opening of the stored preferences by the latest start-up, for `whenPreferencesOpen`.
+let preferencesOpened: { promise: Promise<void>; settle(opened: Promise<void>): void } | undefined;
+
+function openingSignal(): NonNullable<typeof preferencesOpened> {
+  let settle!: (opened: Promise<void>) => void;
+  const promise = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  promise.catch(() => undefined);
+  return { promise, settle };
+}
+
+/**
+ * Starts `load` now for a step that takes its result later. A failure is kept for that step to
+ * report; when an earlier step fails first, nobody asks and it is dropped.
+ */
+function ahead<T>(load: () => Promise<T>): Promise<T> {
+  const running = (async () => load())();
+  running.catch(() => undefined);
+  return running;
+}
+
 function read<K extends keyof Fields>(name: K): Fields[K] {
   const value = values[name];
   if (value === undefined) throw new Error(`Global.${name} was read before start-up wrote it`);
@@ -102,23 +124,50 @@ export class Global {
   }
 
   /**
-   * Prepares the global services strictly one step after the other. Fails with the error of the
-   * first step that failed (later steps do not run); `Global.failedStartupStep` then says which.
+   * Prepares the global services one step after the other. Fails with the error of the first
+   * step that failed (later steps do not take effect); `Global.failedStartupStep` then says
+   * which.
+   *
+   * The reads of steps 5 to 7 (certificate asset, app and platform information, the stored
+   * preferences) depend on no earlier step, so they are started together once steps 1 and 2
+   * have made their objects, and run while the SDK answers steps 3 and 4. Each step still takes
+   * its result, and reports its failure, in its own turn.
    */
   static async init(env: StartupEnvironment = {}): Promise<void> {
+    let early:
+      | {
+          certData: Promise<Uint8Array>;
+          app: Promise<AppInfo>;
+          platform: Promise<PlatformInfo>;
+          stores: Promise<void>;
+        }
+      | undefined;
+    const started = () => {
+      early ??= {
+        certData: ahead(env.loadCertData ?? Util.loadCertData),
+        app: ahead(env.appInfo ?? getAppInfo),
+        platform: ahead(env.platformInfo ?? getPlatformInfo),
+        stores: ahead(() => Global.preferences.init()),
+      };
+      preferencesOpened?.settle(early.stores);
+      return early;
+    };
     const steps: (() => Promise<void> | void)[] = [
       () => write('preferences', new Preferences(env.preferenceStores)),
-      () => write('qmtNativePlugin', env.qmtNativePlugin ?? new QMTNativePlugin()),
+      () => {
+        write('qmtNativePlugin', env.qmtNativePlugin ?? new QMTNativePlugin());
+        started();
+      },
       async () => write('deviceId', await Global.qmtNativePlugin.getDeviceId()),
       async () => write('deviceInfo', await Global.qmtNativePlugin.getDeviceInfo()),
-      async () => write('certData', await (env.loadCertData ?? Util.loadCertData)()),
+      async () => write('certData', await started().certData),
       async () => {
-        const app = await (env.appInfo ?? getAppInfo)();
-        currentPlatform.info = await (env.platformInfo ?? getPlatformInfo)();
+        const app = await started().app;
+        currentPlatform.info = await started().platform;
         write('version', app.version);
         write('buildNumber', app.build);
       },
-      () => Global.preferences.init(),
+      () => started().stores,
       () => {
         const key = Global.preferences.getQMTPublicKey() ?? '';
         // Not waited for: nothing at start-up depends on the SDK accepting the key.
@@ -126,6 +175,7 @@ export class Global {
       },
     ];
     failedStep = undefined;
+    preferencesOpened = openingSignal();
     for (let i = 0; i < steps.length; i++) {
       try {
         await steps[i]();
@@ -134,6 +184,17 @@ export class Global {
         throw e;
       }
     }
+  }
+
+  /**
+   * Settles once the running start-up has opened the stored preferences, which it does ahead
+   * of their step, while the SDK is still being asked. Only for loads that may start early on
+   * a guess from them (the first screen's code); nothing may rely on start-up having succeeded.
+   * Rejects when the store failed to open; stays pending when start-up stopped before.
+   */
+  static whenPreferencesOpen(): Promise<void> {
+    preferencesOpened ??= openingSignal();
+    return preferencesOpened.promise;
   }
 
   /** The step at which the last `init` failed, or undefined when it did not fail. */
@@ -154,6 +215,7 @@ export class Global {
   /** Forgets every written value, so a test can run start-up again as a fresh process. */
   static resetForTests(): void {
     for (const key of Object.keys(values) as (keyof Fields)[]) delete values[key];
+    preferencesOpened = undefined;
     Preferences.stores = undefined;
   }
 }

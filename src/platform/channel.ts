@@ -49,7 +49,12 @@ export interface ChannelBridgePlugin {
 }
 
 export const ChannelBridge = registerPlugin<ChannelBridgePlugin>('ChannelBridge', {
-  web: () => import('../../sim/device/channel_bridge_web').then((m) => m.createChannelBridgeWeb()),
+  web: () => {
+    // The first call (the SDK's device identity, at start-up) needs the stand-ins too: they are
+    // fetched beside the bridge, which does not wait for them to be ready itself.
+    import('../../sim/device/stand_ins').catch(() => undefined);
+    return import('../../sim/device/channel_bridge_web').then((m) => m.createChannelBridgeWeb());
+  },
 });
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;

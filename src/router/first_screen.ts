@@ -1,4 +1,5 @@
 import { CloudCertHandler } from '../biz/cloud_cert_handler';
+import { Global } from '../common/global';
 
 /** The route whose screen a start shows first. */
 export type FirstScreenPath = '/login' | '/proposal' | '/setting/way';
@@ -8,6 +9,16 @@ export function firstScreenFor(userCount: number, serverUrl: string): FirstScree
   if (userCount > 0) return '/login';
   if (serverUrl !== '') return '/proposal';
   return '/setting/way';
+}
+
+/**
+ * The first screen as far as the stored preferences alone tell, before the handler restores
+ * the users from them: a guess that lets start-up fetch that screen's code early. Any stored
+ * user list counts as users; `chooseFirstScreen` decides.
+ */
+export function guessFirstScreen(): FirstScreenPath {
+  const preferences = Global.preferences;
+  return firstScreenFor(preferences.getUserList() === '' ? 0 : 1, preferences.getServerUrl());
 }
 
 /**
