@@ -15,3 +15,18 @@ export async function lockPortrait(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
   await ScreenOrientation.lock({ orientation: 'portrait' });
 }
+
+/**
+ * Turns the app to landscape, for the handwriting pad.
+ *
+ * Platforms: Android and iOS through @capacitor/screen-orientation; "landscape" lets the
+ * sensor choose between landscape-left and landscape-right on both (Android
+ * SCREEN_ORIENTATION_SENSOR_LANDSCAPE, iOS mask .landscape). In a browser the lock only works
+ * in full screen, so there it does nothing and the page draws itself turned instead.
+ * @returns when the platform has applied the lock.
+ * @throws the platform's error when the lock is refused on a phone.
+ */
+export async function lockLandscape(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await ScreenOrientation.lock({ orientation: 'landscape' });
+}

@@ -25,3 +25,16 @@ export async function applyDarkStatusBarIcons(): Promise<void> {
   // Capacitor's Style.Light means "dark text for light backgrounds".
   await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
 }
+
+/**
+ * Hides or shows the system status bar, which the handwriting pad takes over on iOS.
+ *
+ * Platforms: Android and iOS through @capacitor/status-bar; nothing on the web. iOS's home
+ * indicator cannot be hidden from script: the native project's view controller answers
+ * `prefersHomeIndicatorAutoHidden` while the status bar is hidden.
+ * @returns when applied. Failures are swallowed: the bars are cosmetic.
+ */
+export async function setSystemBarsVisible(visible: boolean): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  await (visible ? StatusBar.show() : StatusBar.hide()).catch(() => undefined);
+}
