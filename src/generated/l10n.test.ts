@@ -12,6 +12,15 @@ const expectedTexts: [key: string, english: string, chinese: string][] = [
   ['agreementTitle', 'Service agreement & Privacy Protect', '服务协议及隐私保护'],
   ['appEnded', 'The app has ended. Open it again to continue.', '应用已退出，重新打开即可继续使用。'],
   ['back', 'Back', '返回'],
+  ['clearHandwriting', 'Clear the drawing', '清除笔迹'],
+  ['colorBlack', 'Black', '黑色'],
+  ['colorBlue', 'Blue', '蓝色'],
+  ['colorRed', 'Red', '红色'],
+  ['penBold', 'Bold pen', '粗笔'],
+  ['penColor', 'Pen colour', '笔迹颜色'],
+  ['penMiddle', 'Medium pen', '中笔'],
+  ['penThin', 'Thin pen', '细笔'],
+  ['penWidth', 'Pen width', '笔迹粗细'],
   ['authFreeSetting', 'Auth Free', '免认证设置'],
   ['authFreeTimeSetting', 'Auth Free Time', '自动签名截止时间设置'],
   ['bioAuth', 'Biometric', '生物识别签名'],
@@ -142,7 +151,7 @@ describe('message catalogue', () => {
       (name) => name !== 'constructor',
     );
     expect(accessors.sort()).toEqual(expectedTexts.map(([key]) => key).sort());
-    expect(expectedTexts).toHaveLength(90);
+    expect(expectedTexts).toHaveLength(99);
   });
 
   it('reads every key in English and in Chinese exactly', async () => {

@@ -79,6 +79,34 @@ export class S {
     return lookupMessage('appEnded');
   }
 
+  get clearHandwriting(): string {
+    return lookupMessage('clearHandwriting');
+  }
+  get colorBlack(): string {
+    return lookupMessage('colorBlack');
+  }
+  get colorBlue(): string {
+    return lookupMessage('colorBlue');
+  }
+  get colorRed(): string {
+    return lookupMessage('colorRed');
+  }
+  get penBold(): string {
+    return lookupMessage('penBold');
+  }
+  get penColor(): string {
+    return lookupMessage('penColor');
+  }
+  get penMiddle(): string {
+    return lookupMessage('penMiddle');
+  }
+  get penThin(): string {
+    return lookupMessage('penThin');
+  }
+  get penWidth(): string {
+    return lookupMessage('penWidth');
+  }
+
   get back(): string {
     return lookupMessage('back');
   }

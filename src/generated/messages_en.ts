@@ -92,6 +92,16 @@ export const messages = {
   welcome: 'Welcome',
   welcomeSubtitle: 'Please make sure you already got the server url or the qrcode of server url',
   welcomeUseTRV: 'Welcome to use this app',
+  // Names of the handwriting tools, for assistive technology.
+  clearHandwriting: 'Clear the drawing',
+  colorBlack: 'Black',
+  colorBlue: 'Blue',
+  colorRed: 'Red',
+  penBold: 'Bold pen',
+  penColor: 'Pen colour',
+  penMiddle: 'Medium pen',
+  penThin: 'Thin pen',
+  penWidth: 'Pen width',
 } satisfies Record<string, string>;
 
 /** The name of one message of the catalogue. */

@@ -94,4 +94,14 @@ export const messages: Record<MessageKey, string> = {
   welcome: '欢迎使用Lumaro',
   welcomeSubtitle: '使用前请确保已获取链接二维码或服务地址',
   welcomeUseTRV: '欢迎使用Lumaro',
+  // Names of the handwriting tools, for assistive technology.
+  clearHandwriting: '清除笔迹',
+  colorBlack: '黑色',
+  colorBlue: '蓝色',
+  colorRed: '红色',
+  penBold: '粗笔',
+  penColor: '笔迹颜色',
+  penMiddle: '中笔',
+  penThin: '细笔',
+  penWidth: '笔迹粗细',
 };
