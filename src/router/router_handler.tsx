@@ -33,7 +33,16 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
   ),
   '/cert/download': notFoundHandler,
   '/cert/password': notFoundHandler,
-  '/setting/handwriting': notFoundHandler,
-  '/setting/about': notFoundHandler,
-  '/cert/manage': notFoundHandler,
+  '/setting/handwriting': lazyScreen(
+    () => import('../pages/seal/hand_writing_page'),
+    (m) => <m.HandWritingPage />,
+  ),
+  '/setting/about': lazyScreen(
+    () => import('../pages/personalcenter/about_page'),
+    (m) => <m.AboutPage />,
+  ),
+  '/cert/manage': lazyScreen(
+    () => import('../pages/personalcenter/cert_manage_page'),
+    (m) => <m.CertManagePage />,
+  ),
 };
