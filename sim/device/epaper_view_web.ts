@@ -29,10 +29,29 @@ class WebDrawingPad {
     this.canvas.setAttribute('aria-label', standInText(LABEL));
     host.append(this.canvas);
     this.pad = new SignaturePad(this.canvas, { penColor: 'rgb(0, 0, 0)' });
+    this.followTurnedPage();
     this.canvas.addEventListener('pointerdown', focused);
     this.resizeObserver = new ResizeObserver(() => this.fit());
     this.resizeObserver.observe(host);
     this.fit();
+  }
+
+  /**
+   * A browser cannot turn the screen, so a page that must be landscape draws itself turned a
+   * quarter clockwise and says so with data-turned="90". signature_pad reads pointer positions
+   * against the canvas's on-screen box, which a turn swaps; hand it the position that the same
+   * spot has on the canvas as laid out.
+   */
+  private followTurnedPage(): void {
+    const internals = this.pad as unknown as {
+      _createPoint(x: number, y: number, pressure: number): unknown;
+    };
+    const createPoint = internals._createPoint.bind(this.pad);
+    internals._createPoint = (x, y, pressure) => {
+      if (!this.host.closest('[data-turned="90"]')) return createPoint(x, y, pressure);
+      const box = this.canvas.getBoundingClientRect();
+      return createPoint(box.left + (y - box.top), box.top + (box.right - x), pressure);
+    };
   }
 
   /**
