@@ -5,17 +5,17 @@ import { CommonTextButton } from '../../components/common_text_button';
 import { S } from '../../generated/l10n';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { TopBar } from '../base/top_bar';
-import { _viewPrivacyAgreement, _viewServiceAgreement } from './agreement_links';
+import { viewPrivacyAgreement, viewServiceAgreement } from '../agreement/agreement_links';
 import './personal_center.css';
 
 /** The app's version, the service hotline and the two agreements. */
 export class AboutPage extends BaseStateWithLoading {
   _viewServiceAgreement(): void {
-    _viewServiceAgreement();
+    viewServiceAgreement();
   }
 
   _viewPrivacyAgreement(): void {
-    _viewPrivacyAgreement();
+    viewPrivacyAgreement();
   }
 
   buildWithMaterial(): ReactNode {

@@ -61,7 +61,7 @@ export class CertManagePage extends BaseStateWithLoading {
   _bioAuthContainer(): ReactNode {
     const s = S.current;
     return (
-      <div className="cert-manage__bio" aria-hidden="true">
+      <div className="cert-manage__bio">
         <SwitchButton
           offCaption={s.bioAuth}
           onCaption={s.bioAuth}
