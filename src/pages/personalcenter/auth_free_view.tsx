@@ -2,7 +2,7 @@ import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { showBottomSheet, type SheetHandle } from '../../components/bottom_sheet';
 import { CommonTextButton } from '../../components/common_text_button';
 import { PeriodTimeSelector } from '../../components/period_time_selector';
-import { SvgPicture } from '../../components/svg_picture';
+import { SheetHeader } from '../../components/sheet_header';
 import { S } from '../../generated/l10n';
 import type { Screen } from '../base/screen';
 import './personal_center.css';
@@ -24,17 +24,7 @@ export class AuthFreeView {
       screen,
       (sheet) => (
         <div className="auth-free">
-          <header className="auth-free__header">
-            <h2 className="auth-free__title">{s.authFreeTimeSetting}</h2>
-            <button
-              type="button"
-              className="auth-free__close"
-              aria-label={s.cancel}
-              onClick={() => sheet.close()}
-            >
-              <SvgPicture name="dialog_icon_close.svg" fit="contain" width={22} height={22} />
-            </button>
-          </header>
+          <SheetHeader title={s.authFreeTimeSetting} onClose={() => sheet.close()} />
           <PeriodTimeSelector
             numberOfPeriods={PERIODS}
             onSelected={(hours) => this._itemSelected(screen, hours)}

@@ -39,13 +39,13 @@ export class CertManagePage extends BaseStateWithLoading {
 
   _deleteCertClicked(): void {
     const s = S.current;
-    BottomSlideInDialog.showDialog(
+    const sheet = BottomSlideInDialog.showDialog(
       this.screen,
       s.deleteCert,
       s.deleteCertHint,
-      () => BottomSlideInDialog.close(),
+      () => sheet.close(),
       async () => {
-        BottomSlideInDialog.close();
+        sheet.close();
         try {
           await CloudCertHandler.getInstance(this.screen).deleteCertificate();
         } catch {
