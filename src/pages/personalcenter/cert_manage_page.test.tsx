@@ -72,7 +72,7 @@ describe('CertManagePage', () => {
     await act(() => new Promise((done) => setTimeout(done, 600)));
     fireEvent.click(dom.getByRole('button', { name: 'Delete' }));
     expect(await dom.findByText('Are you sure to delete certificate on this device?')).toBeTruthy();
-    fireEvent.click(dom.getByRole('button', { name: 'Confirm' }));
+    fireEvent.click(await dom.findByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(router.moves).toEqual(['clear /login']));
     expect(remove).toHaveBeenCalledTimes(1);
   });
