@@ -14,7 +14,7 @@ setUpSheetTests();
 
 let router: RecordingRouter;
 let handler: CloudCertHandler;
-let setAuthFree: ReturnType<typeof vi.fn>;
+let setAuthFree: ReturnType<typeof vi.fn<(hours: number) => Promise<boolean>>>;
 
 beforeEach(async () => {
   router = await startPageTest('https://cert.example');

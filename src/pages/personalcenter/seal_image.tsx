@@ -1,18 +1,14 @@
-import { useEffect, useState } from 'react';
+import { useMemo } from 'react';
+import { base64Encode } from '../../common/base64';
 
 interface SealImageProps {
-  /** The seal's image file bytes (PNG or JPEG). */
+  /** The seal's image file bytes (a PNG; the browser reads the format from the bytes). */
   data: Uint8Array;
   alt: string;
 }
 
-/** The user's seal, scaled to fit its box; the object URL lives as long as these bytes. */
+/** The user's seal, scaled to fit its box. */
 export function SealImage({ data, alt }: SealImageProps) {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    const made = URL.createObjectURL(new Blob([data as BlobPart]));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [data]);
-  return url ? <img className="seal-image" src={url} alt={alt} /> : null;
+  const src = useMemo(() => `data:image/png;base64,${base64Encode(data)}`, [data]);
+  return <img className="seal-image" src={src} alt={alt} />;
 }
