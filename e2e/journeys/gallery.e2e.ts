@@ -12,15 +12,20 @@ async function openGallery(phone: Phone, lang: string): Promise<void> {
   );
 }
 
-/** Screenshots of the whole gallery, one screen height at a time. */
-async function screenshots(phone: Phone, name: string): Promise<void> {
+/**
+ * Walks the gallery one screen height at a time: a screenshot of each part, and axe on each,
+ * since axe leaves out what its scrolling box has clipped.
+ */
+async function walk(phone: Phone, name: string, exclude: string[]): Promise<void> {
   const { page } = phone;
-  const height = await page.locator('.gallery').evaluate((el) => el.scrollHeight);
+  const gallery = page.locator('.gallery');
+  const height = await gallery.evaluate((el) => el.scrollHeight);
   for (let top = 0, part = 1; top < height; top += 844, part++) {
-    await page.locator('.gallery').evaluate((el, y) => el.scrollTo(0, y), top);
+    await gallery.evaluate((el, y) => el.scrollTo(0, y), top);
     await screenshot(page, `${name}_${part}`);
+    await expectAccessible(page, `${name}, part ${part}`, exclude);
   }
-  await page.locator('.gallery').evaluate((el) => el.scrollTo(0, 0));
+  await gallery.evaluate((el) => el.scrollTo(0, 0));
 }
 
 // The marked period's green (#27B144, 2.8:1 on white) is the design's colour for the chosen
@@ -41,8 +46,7 @@ describe('the controls gallery', () => {
   for (const lang of ['en', 'zh-CN']) {
     it(`has no serious accessibility violation, in ${lang}`, async () => {
       await openGallery(phone, lang);
-      await expectAccessible(phone.page, `gallery (${lang})`, [DESIGN_GREEN_LABEL]);
-      await screenshots(phone, `gallery_${lang}`);
+      await walk(phone, `gallery_${lang}`, [DESIGN_GREEN_LABEL]);
     });
   }
 
