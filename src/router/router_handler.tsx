@@ -15,8 +15,14 @@ export const notFoundHandler: ScreenBuilder = () => <FallbackPage />;
  *     '/x': lazyScreen(() => import('../pages/x/x_page'), (m, p) => <m.XPage id={p.id} />),
  */
 export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
-  '/login': notFoundHandler,
-  '/portal': notFoundHandler,
+  '/login': lazyScreen(
+    () => import('../pages/login/login'),
+    (m) => <m.Login />,
+  ),
+  '/portal': lazyScreen(
+    () => import('../pages/portal/portal'),
+    (m) => <m.Portal />,
+  ),
   '/setting': notFoundHandler,
   '/setting/url': notFoundHandler,
   '/setting/way': lazyScreen(

@@ -1,9 +1,11 @@
 import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import { Global } from '../../common/global';
 import { MessageBar } from '../../components/message_bar';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
 import { registerPage } from '../../router/route_pages';
+import { takeTopPageMessage } from '../../router/top_page_message';
 import { sharedRouteObserver, type RouteAware } from '../../router/route_observer';
 import { useChangeNotifier } from '../../states/change_notifier';
 import { providers } from '../../states/providers';
@@ -55,6 +57,8 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
     };
     const aware: RouteAware = { didPop: () => call('didPop') };
     const unregister = registerPage(entry, hooks);
+    const left = takeTopPageMessage(entry);
+    if (left !== undefined) Global.showMessageBar(screen, left);
     const observer = sharedRouteObserver();
     observer.subscribe(aware, entry);
     return () => {

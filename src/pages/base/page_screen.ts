@@ -68,6 +68,15 @@ export class PageScreen extends ChangeNotifier implements Screen {
     this.notifyListeners();
   }
 
+  /** Removes the message shown now, if any, before its time is up. */
+  hideMessage(): void {
+    if (!this._message) return;
+    clearTimeout(this._messageTimer);
+    this._messageTimer = undefined;
+    this._message = undefined;
+    this.notifyListeners();
+  }
+
   showLoading(): void {
     if (!this._mounted) return;
     this._loadingDepth++;

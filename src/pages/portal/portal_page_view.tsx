@@ -1,0 +1,60 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+
+/** How long the move to another page takes; the page view reports the page once it is shown. */
+export const PAGE_ANIMATION_MS = 300;
+
+interface PortalPageViewProps {
+  /** The page to show; a change slides to it. */
+  page: number;
+  pages: readonly ReactNode[];
+  /**
+   * Told each time the page view comes to rest after a change of page, even when it is back on
+   * the page it started from: whoever follows the page (the tab bar) must end up on it too.
+   */
+  onPageChanged(page: number): void;
+}
+
+/**
+ * A row of full-size pages of which one is shown. It does not follow swipes: only its owner
+ * changes the page, and the move slides over 300 ms with an ease curve. The pages stay mounted,
+ * so each keeps its state; the ones not shown are out of reach of taps, focus and screen readers.
+ */
+export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewProps) {
+  const first = useRef(true);
+  const latest = useRef(onPageChanged);
+  useEffect(() => {
+    latest.current = onPageChanged;
+  });
+
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    const timer = setTimeout(() => latest.current(page), PAGE_ANIMATION_MS);
+    return () => clearTimeout(timer);
+  }, [page]);
+
+  return (
+    <div className="portal-pages">
+      <div
+        className="portal-pages__track"
+        style={{
+          transform: `translateX(${-100 * page}%)`,
+          transition: `transform ${PAGE_ANIMATION_MS}ms ease`,
+        }}
+      >
+        {pages.map((content, index) => (
+          <div
+            key={index}
+            className="portal-pages__page"
+            inert={index !== page}
+            data-testid={`portal-page-${index}`}
+          >
+            {content}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { startTestGlobals } from '../../biz/testing/test_globals';
+import { PasswordInputDialog } from '../../components/password_input_dialog';
+import { BusinessType } from '../../model/business_type';
+import { QMTAuthInfo } from '../../model/qmt_authInfo';
+import { createProviders } from '../../states/providers';
+import { PageFrame } from '../base/page_frame';
+import { PageScreen } from '../base/page_screen';
+import { SignPage } from './sign_page';
+
+type SheetDone = (password: string, clientRandom: string) => void;
+
+let handler: CloudCertHandler;
+let authenticate: MockInstance<CloudCertHandler['authenticate']>;
+let scanThenSign: MockInstance<CloudCertHandler['scanThenSign']>;
+/** The sheets opened so far: the server random each was given and its completion. */
+let sheets: { random: string; done: SheetDone }[];
+
+beforeEach(async () => {
+  await startTestGlobals();
+  createProviders();
+  CloudCertHandler.resetForTests();
+  handler = CloudCertHandler.getInstance(undefined);
+  authenticate = vi
+    .spyOn(handler, 'authenticate')
+    .mockResolvedValue(new QMTAuthInfo({ pinServerRandom: 'server-random' }));
+  scanThenSign = vi.spyOn(handler, 'scanThenSign').mockResolvedValue('signature');
+  sheets = [];
+  vi.spyOn(PasswordInputDialog, 'showDialog').mockImplementation((_screen, random, done) => {
+    sheets.push({ random, done });
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function scans(text: string) {
+  vi.spyOn(SignPage.prototype, '_scan').mockResolvedValue(text);
+}
+
+function showPage() {
+  const screen = new PageScreen();
+  render(
+    <PageFrame screen={screen}>
+      <SignPage screen={screen} />
+    </PageFrame>,
+  );
+  return screen;
+}
+
+async function tapScan() {
+  await act(async () => {
+    fireEvent.click(dom.getByRole('button', { name: 'Scan To Sign' }));
+  });
+}
+
+const code = (type: string) => JSON.stringify({ source: 'pay 10', type, authQrCodeId: 'qr-7' });
+
+describe('SignPage', () => {
+  it('shows the welcome and the scan action', () => {
+    showPage();
+    dom.getByRole('heading', { name: 'Welcome' });
+    dom.getByText('Make it easy to sign!');
+  });
+
+  it.each([
+    ['1', BusinessType.scanForLogin, 'Log in successfully!'],
+    ['2', BusinessType.scanForBusiness, 'Sign Successfully!'],
+    ['01', BusinessType.scanForBusiness, 'Sign Successfully!'],
+  ])('signs a code of type "%s" after the password and says so', async (type, business, text) => {
+    scans(code(type));
+    showPage();
+    await tapScan();
+    expect(authenticate).toHaveBeenCalledWith(BusinessType.sign, true);
+    expect(sheets.map((sheet) => sheet.random)).toEqual(['server-random']);
+    expect(scanThenSign).not.toHaveBeenCalled();
+
+    await act(async () => sheets[0].done('enc-password', 'enc-random'));
+    expect(scanThenSign).toHaveBeenCalledWith(
+      'qr-7',
+      'pay 10',
+      'enc-password',
+      'enc-random',
+      business,
+    );
+    const dialog = dom.getByRole('dialog', { name: text });
+    fireEvent.click(dom.getByRole('button', { name: 'Confirm' }));
+    expect(dialog.isConnected).toBe(false);
+  });
+
+  it('refuses a code without an id before any request', async () => {
+    scans(JSON.stringify({ source: 's', type: '1', authQrCodeId: null }));
+    showPage();
+    await tapScan();
+    expect(dom.getByTestId('message-bar').textContent).toBe('Invalid QRCode');
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
+  it('does nothing when the scanner was cancelled', async () => {
+    scans('');
+    showPage();
+    await tapScan();
+    expect(dom.queryByTestId('message-bar')).toBeNull();
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
+  it('opens no password sheet when the status refresh fails', async () => {
+    scans(code('2'));
+    authenticate.mockRejectedValue(new Error('refused'));
+    showPage();
+    await tapScan();
+    expect(sheets).toEqual([]);
+  });
+
+  it('hands the sheet an empty server random when the status has none', async () => {
+    scans(code('2'));
+    authenticate.mockResolvedValue(new QMTAuthInfo());
+    showPage();
+    await tapScan();
+    expect(sheets.map((sheet) => sheet.random)).toEqual(['']);
+  });
+
+  it('shows no result when the server refuses the signature', async () => {
+    scans(code('2'));
+    scanThenSign.mockRejectedValue(new Error('refused'));
+    showPage();
+    await tapScan();
+    await act(async () => sheets[0].done('p', 'c'));
+    expect(dom.queryByRole('dialog')).toBeNull();
+  });
+});

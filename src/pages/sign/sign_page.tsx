@@ -1,0 +1,131 @@
+import type { ReactNode } from 'react';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { Global } from '../../common/global';
+import { Util } from '../../common/util';
+import { CommonButton } from '../../components/common_button';
+import { PasswordInputDialog } from '../../components/password_input_dialog';
+import { S } from '../../generated/l10n';
+import { BusinessType } from '../../model/business_type';
+import type { QMTAuthInfo } from '../../model/qmt_authInfo';
+import { BaseState } from '../base/base_state';
+import type { Screen } from '../base/screen';
+import { scanWithCamera } from '../scan/scan_procedure';
+import { businessTypeOf, readBusinessQrCode } from './business_qr_code';
+import { SignResultDialog } from './sign_result_dialog';
+import './sign_page.css';
+
+interface SignPageProps {
+  /** The portal's screen, on which this page's messages, overlays and sheets appear. */
+  screen?: Screen;
+}
+
+interface SignPageState {
+  /** The business type of the signature the server has just accepted; the dialog shows it. */
+  done: BusinessType | undefined;
+}
+
+/**
+ * The portal's first page: the user scans a business system's QR code and signs it with the
+ * certificate password, either a business text or a login to that system. Nothing of a scan is
+ * kept on the page; each flow carries its own code, business type and certificate state.
+ */
+export class SignPage extends BaseState<SignPageProps, SignPageState> {
+  override state: SignPageState = { done: undefined };
+
+  get screen(): Screen | undefined {
+    return this.props.screen;
+  }
+
+  /** Scan, check the code, refresh the certificate state, then ask for the password. */
+  async _startScan(): Promise<void> {
+    const text = await this._scan();
+    if (text === '') return;
+    if (!this._checkScanResult(text)) {
+      Global.showMessageBar(this.screen, S.current.qrcodeInvalid);
+      return;
+    }
+    const businessType = businessTypeOf(readBusinessQrCode(text)!);
+    let info: QMTAuthInfo | undefined;
+    try {
+      info = await CloudCertHandler.getInstance(this.screen).authenticate(BusinessType.sign, true);
+    } catch {
+      // The handler or the transaction client has shown why.
+      return;
+    }
+    // The password is asked for before every signature, whatever the auth-free period.
+    PasswordInputDialog.showDialog(
+      this.screen,
+      info?.pinServerRandom ?? '',
+      (password: string, clientRandom: string) => {
+        const code = readBusinessQrCode(text)!;
+        void this._businessSign(
+          code.authQrCodeId,
+          code.source,
+          password,
+          clientRandom,
+          businessType,
+        );
+      },
+    );
+  }
+
+  /** The camera scan every scanning screen runs; empty text when nothing was scanned. */
+  _scan(): Promise<string> {
+    return scanWithCamera(this.screen);
+  }
+
+  /** Whether the scanned text is a business QR code this app can sign. */
+  _checkScanResult(text: string): boolean {
+    return readBusinessQrCode(text) !== undefined;
+  }
+
+  /** Has the handler sign the code's source and hand the signature in; then shows the result. */
+  async _businessSign(
+    authQrCodeId: string,
+    source: string,
+    password: string,
+    clientRandom: string,
+    businessType: BusinessType,
+  ): Promise<void> {
+    try {
+      await CloudCertHandler.getInstance(this.screen).scanThenSign(
+        authQrCodeId,
+        source,
+        password,
+        clientRandom,
+        businessType,
+      );
+    } catch {
+      // The handler has shown the server's or the SDK's message; no result dialog.
+      return;
+    }
+    if (this.screen?.mounted) this.setState({ done: businessType });
+  }
+
+  buildWithMaterial(): ReactNode {
+    const s = S.current;
+    const { done } = this.state;
+    return (
+      <div className="sign-page">
+        <div className="sign-page__picture">
+          {Util.getSvgPicture('pic_welcom.svg', 'contain', { width: '100%', height: 220 })}
+        </div>
+        <h1 className="sign-page__welcome">{s.welcome}</h1>
+        <p className="sign-page__line">{s.makeItEasy}</p>
+        <div className="sign-page__action">
+          <CommonButton
+            title={s.scanToSign}
+            icon="icon_scan_white.svg"
+            onTap={() => this._startScan()}
+          />
+        </div>
+        {done !== undefined && (
+          <SignResultDialog
+            text={done === BusinessType.scanForLogin ? s.loginSuccess : s.signSuccess}
+            onConfirm={() => this.setState({ done: undefined })}
+          />
+        )}
+      </div>
+    );
+  }
+}

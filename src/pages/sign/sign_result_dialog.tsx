@@ -1,0 +1,43 @@
+import { useEffect, useId, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { CommonButton } from '../../components/common_button';
+import { S } from '../../generated/l10n';
+
+interface SignResultDialogProps {
+  /** What the business system now has: a login or a signature. */
+  text: string;
+  onConfirm(): void;
+}
+
+/**
+ * The modal panel that tells the user the business system has the signature. It sits above the
+ * whole app, tab bar included, like every modal dialog, and takes the focus so that a screen
+ * reader reads the result at once.
+ */
+export function SignResultDialog({ text, onConfirm }: SignResultDialogProps) {
+  const labelId = useId();
+  const panel = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    panel.current?.focus();
+  }, []);
+  return createPortal(
+    <div className="sign-result">
+      <div
+        ref={panel}
+        className="sign-result__panel"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={labelId}
+        tabIndex={-1}
+      >
+        <p id={labelId} className="sign-result__text">
+          {text}
+        </p>
+        <div className="sign-result__button">
+          <CommonButton title={S.current.confirm} onTap={onConfirm} />
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
