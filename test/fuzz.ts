@@ -5,13 +5,19 @@
 // Run: npm run fuzz [-- --runs N] [-- --seed S] [-- --readme]
 //   --runs    malformed answers per transaction (default 200; the probe that set this up ran 1000)
 //   --seed    a seed to repeat an earlier run
+//   --shards  how many processes share the transactions out (default 3)
 //   --readme  also writes the summary into README.md between the fuzz markers
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SUITES = ['src/biz/malformed_answers.test.ts', 'src/biz/corrupt_stored_values.test.ts'];
+const ANSWERS = 'src/biz/malformed_answers.test.ts';
+const STORED = 'src/biz/corrupt_stored_values.test.ts';
+const CODES = [
+  5000, 5001, 5002, 5003, 5004, 5005, 5006, 5007, 5008, 5009, 5010, 5011, 5012, 5017, 5018, 5019,
+  5020,
+];
 const START = '<!-- fuzz:start -->';
 const END = '<!-- fuzz:end -->';
 
@@ -46,14 +52,15 @@ function summarise(entries: Entry[], passed: boolean, seed: number, seconds: num
       `${seconds.toFixed(0)} s, **${passed ? 'passed' : 'FAILED'}**: ${answers} malformed ` +
       `answers and ${stored.reduce((a, e) => a + e.runs, 0)} corrupt stored values.`,
     '',
-    '| transaction | answers | flow failed with a message | flow completed |',
-    '|---|---|---|---|',
+    '| transaction | answers | flow failed with a message | flow answered no | flow completed |',
+    '|---|---|---|---|---|',
     ...[...bySubject]
       .sort(([a], [b]) => Number(a) - Number(b))
       .map(([subject, row]) => {
         const failed = row.get('failed') ?? 0;
+        const declined = row.get('declined') ?? 0;
         const completed = row.get('completed') ?? 0;
-        return `| ${subject} | ${failed + completed} | ${failed} | ${completed} |`;
+        return `| ${subject} | ${failed + declined + completed} | ${failed} | ${declined} | ${completed} |`;
       }),
     '',
     'Kinds of answer: ' +
@@ -66,29 +73,43 @@ function summarise(entries: Entry[], passed: boolean, seed: number, seconds: num
   return lines.join('\n');
 }
 
-function main(): void {
+/** One vitest process over `files`; completes with its exit status. */
+function vitest(files: string[], env: Record<string, string>): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn('npx', ['vitest', 'run', '--project', 'unit', ...files], {
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function main(): Promise<void> {
   const runs = Number(option('runs') ?? 200);
   const seed = Number(option('seed') ?? Date.now() % 2 ** 31);
+  const shards = Math.max(1, Number(option('shards') ?? 3));
   const dir = mkdtempSync(join(tmpdir(), 'fuzz-'));
   const report = join(dir, 'report.jsonl');
   writeFileSync(report, '');
   const started = performance.now();
-  const result = spawnSync('npx', ['vitest', 'run', '--project', 'unit', ...SUITES], {
-    stdio: 'inherit',
-    env: {
-      ...process.env,
-      FAULT_RUNS: String(runs),
-      FAULT_SEED: String(seed),
-      FAULT_REPORT: report,
-    },
-  });
+  const env = { FAULT_RUNS: String(runs), FAULT_SEED: String(seed), FAULT_REPORT: report };
+  const statuses = await Promise.all(
+    Array.from({ length: shards }, (_, shard) => {
+      const codes = CODES.filter((_, i) => i % shards === shard);
+      return vitest(shard === 0 ? [ANSWERS, STORED] : [ANSWERS], {
+        ...env,
+        FAULT_CODES: codes.join(','),
+      });
+    }),
+  );
+  const passed = statuses.every((status) => status === 0);
   const seconds = (performance.now() - started) / 1000;
   const entries = readFileSync(report, 'utf8')
     .split('\n')
     .filter((line) => line !== '')
     .map((line) => JSON.parse(line) as Entry);
   rmSync(dir, { recursive: true, force: true });
-  const text = summarise(entries, result.status === 0, seed, seconds);
+  const text = summarise(entries, passed, seed, seconds);
   process.stdout.write(`\n${text}\n\n`);
   if (process.argv.includes('--readme')) {
     const readme = readFileSync('README.md', 'utf8');
@@ -100,7 +121,7 @@ function main(): void {
       `${readme.slice(0, from + START.length)}\n${text}\n${readme.slice(to)}`,
     );
   }
-  process.exitCode = result.status ?? 1;
+  process.exitCode = passed ? 0 : 1;
 }
 
-main();
+await main();

@@ -12,6 +12,8 @@ import { noteFaultRun, writeFaultReport } from './testing/fault_report';
 // count and varies the seed.
 const RUNS = Number(process.env.FAULT_RUNS ?? 3);
 const SEED = process.env.FAULT_SEED === undefined ? 20261220 : Number(process.env.FAULT_SEED);
+/** `npm run fuzz` shares the transactions out among several processes. */
+const CODES = process.env.FAULT_CODES?.split(',').map(Number);
 
 const phone = new FaultPhone();
 let sealImage = '';
@@ -84,7 +86,11 @@ const FLOWS: Record<number, Flow> = {
 };
 
 describe('malformed answers through the handler', () => {
-  it.each(Object.keys(FLOWS).map(Number))(
+  it.each(
+    Object.keys(FLOWS)
+      .map(Number)
+      .filter((code) => !CODES || CODES.includes(code)),
+  )(
     'transaction %i: no crash, overlay down, stored values sound, and a sound login afterwards',
     async (code) => {
       const shape = soundShapes(phone.server.qmtPubKey, sealImage)[code];
@@ -95,13 +101,13 @@ describe('malformed answers through the handler', () => {
           const unhandled: unknown[] = [];
           const note = (reason: unknown) => unhandled.push(reason);
           process.on('unhandledRejection', note);
-          let outcome: 'failed' | 'completed';
+          let outcome: 'failed' | 'declined' | 'completed';
           try {
             phone.server.faults.set(fault, { codes: [code], times: 1 });
             const screen = phone.app.screen;
             const messagesBefore = screen.messages.length;
             outcome = await FLOWS[code](phone.app.handler).then(
-              () => 'completed' as const,
+              (result) => (result === false ? ('declined' as const) : ('completed' as const)),
               () => 'failed' as const,
             );
             // A fault that never came into play would prove nothing.
@@ -139,6 +145,6 @@ describe('malformed answers through the handler', () => {
         { numRuns: RUNS, seed: SEED + code, endOnFailure: true },
       );
     },
-    120_000,
+    Math.max(120_000, RUNS * 3_000),
   );
 });
