@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import QRCode from 'qrcode';
 import { expectAccessible } from '../support/axe';
@@ -16,6 +19,39 @@ async function openGallery(phone: Phone, lang: string): Promise<void> {
 
 /** The gallery's section with the pad and the scanner. */
 const devices = (page: Page) => page.locator('[data-section="devices"]');
+
+/**
+ * A camera film of a QR code for Chromium's fake camera: a Y4M file (4:2:0) of a few frames
+ * showing the code dark on light, as a phone screen held up to the camera would.
+ */
+function qrFilm(text: string, showCode = true): Buffer {
+  const width = 640;
+  const height = 480;
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const cell = Math.floor(360 / (modules.size + 8));
+  const left = Math.floor((width - cell * modules.size) / 2);
+  const top = Math.floor((height - cell * modules.size) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      // Without the code, the film shows its outline only: a camera pointed at nothing readable.
+      if (!showCode && row > 0 && col > 0 && row < modules.size - 1 && col < modules.size - 1)
+        continue;
+      for (let y = 0; y < cell; y++) {
+        luma.fill(
+          16,
+          (top + row * cell + y) * width + left + col * cell,
+          (top + row * cell + y) * width + left + (col + 1) * cell,
+        );
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  return Buffer.concat([header, frame, frame, frame]);
+}
 
 /** Reads width and height from a PNG file's header. */
 function pngSize(bytes: Buffer): { width: number; height: number } {
@@ -129,6 +165,66 @@ describe('the drawing pad and the scanner in the browser', () => {
     await screenshot(page, 'scanner_zh-CN');
     await scanner.getByRole('button', { name: '取消' }).click();
     await devices(page).getByTestId('scan-result').getByText('nothing scanned').waitFor();
+  });
+
+  /** A phone whose camera films `film`, the camera allowed; closed when the test ends. */
+  async function cameraPhone(film: Buffer) {
+    const dir = mkdtempSync(join(tmpdir(), 'qr-film-'));
+    const path = join(dir, 'film.y4m');
+    writeFileSync(path, film);
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${path}`],
+    });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+    });
+    await context.grantPermissions(['camera']);
+    const page = await context.newPage();
+    await page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=en`);
+    await page.locator('body[data-gallery-ready="true"]').waitFor();
+    const close = async () => {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    };
+    return { page, close };
+  }
+
+  it('reads a code held up to the live camera', async () => {
+    const { page, close } = await cameraPhone(qrFilm('https://127.0.0.1:8443'));
+    try {
+      await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();
+      await devices(page)
+        .getByTestId('scan-result')
+        .getByText('scanned: https://127.0.0.1:8443')
+        .waitFor();
+      assert.equal(await page.getByRole('dialog').count(), 0);
+    } finally {
+      await close();
+    }
+  });
+
+  it('shows the live camera until a code is in view; a camera without a torch has no flash switch', async () => {
+    const { page, close } = await cameraPhone(qrFilm('https://127.0.0.1:8443', false));
+    try {
+      await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();
+      const scanner = page.getByRole('dialog', { name: 'Scan QR code' });
+      await scanner.getByText('Hold the QR code inside the frame').waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('.qr-scanner-web video') as HTMLVideoElement | null)
+            ?.readyState === 4,
+      );
+      assert.equal(await scanner.getByRole('button', { name: 'Flash on' }).count(), 0);
+      await expectAccessible(page, 'scanner page with the camera');
+      await screenshot(page, 'scanner_camera_en');
+      await scanner.getByRole('button', { name: 'Cancel' }).click();
+      await devices(page).getByTestId('scan-result').getByText('nothing scanned').waitFor();
+    } finally {
+      await close();
+    }
   });
 
   it('tells the user to grant the camera when the browser refuses it', async () => {

@@ -39,7 +39,8 @@ const STYLE = `
   background: #000; display: flex; align-items: center; justify-content: center; }
 .qr-scanner-web__view video { width: 100%; height: 100%; object-fit: cover; }
 .qr-scanner-web__frame { position: absolute; inset: 18%; border: 3px solid #fff;
-  border-radius: 12px; pointer-events: none; }
+  border-radius: 12px; pointer-events: none;
+  box-shadow: 0 0 0 2px rgba(0, 0, 0, 0.5), 0 0 0 100vmax rgba(0, 0, 0, 0.4); }
 .qr-scanner-web__note { margin: 0 28px; text-align: center; color: #d8dee9; }
 .qr-scanner-web__status { min-height: 1.4em; margin: 8px 20px 0; text-align: center;
   color: #ffd166; }

@@ -40,7 +40,11 @@ function listen(): void {
     if (!event || !Number.isInteger(viewId)) return null;
     const listener = listeners.get(viewId);
     if (listener) listener(event);
-    else early.set(viewId, [...(early.get(viewId) ?? []), event].slice(-4));
+    else {
+      early.set(viewId, [...(early.get(viewId) ?? []), event].slice(-4));
+      // Reports of views that are already gone are never claimed: keep only the latest few.
+      if (early.size > 8) early.delete(early.keys().next().value as number);
+    }
     return null;
   });
 }
