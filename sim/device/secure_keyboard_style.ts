@@ -4,7 +4,8 @@ export const SECURE_KEYBOARD_CSS = `
   box-sizing: border-box; width: 100%; height: 100%; display: flex; align-items: center;
   outline: none; cursor: text; color: #263a68; font-size: 16px; -webkit-tap-highlight-color: transparent;
 }
-.sip-field:focus-visible { box-shadow: inset 0 -2px 0 #2981ea; }
+.sip-field--line:focus-visible { box-shadow: inset 0 -2px 0 #2981ea; }
+.sip-box--filled::after { content: ''; width: 10px; height: 10px; border-radius: 50%; background: #263a68; }
 .sip-field__shown { letter-spacing: 4px; font-size: 18px; white-space: nowrap; overflow: hidden; }
 .sip-field__shown--hint { letter-spacing: normal; font-size: 16px; color: #6b7280; }
 .sip-field--grid { justify-content: center; }

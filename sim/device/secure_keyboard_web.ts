@@ -12,6 +12,9 @@ const GRID_SIP_CHANNEL = 'com.orvane.mobile.GridSIPPlatformView';
 const SIP_VIEW_TYPE = 'com.orvane.mobile/SIPPlatformView';
 const GRID_SIP_VIEW_TYPE = 'com.orvane.mobile/GridSIPPlatformView';
 
+/** The CSS variable through which a docked keyboard tells the page how much of it it covers. */
+const KEYBOARD_INSET = '--native-keyboard-inset';
+
 /** A PIN has six digits; the keyboards take no more. */
 const MAX_DIGITS = 6;
 
@@ -140,7 +143,6 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     } else {
       for (let i = 0; i < MAX_DIGITS; i++) {
         const box = el('span', i < digits.length ? 'sip-box sip-box--filled' : 'sip-box');
-        box.textContent = i < digits.length ? '•' : '';
         shown.append(box);
       }
     }
@@ -164,7 +166,9 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
 
   let frame = 0;
   let isOpen = false;
-  // Below the view when the window has room for the pad there, otherwise above it.
+  // Below the view when the window has room for the pad there. Otherwise the pad docks at the
+  // bottom like a phone's keyboard and says how high it is, so that a sheet holding the view
+  // can rise above it.
   const place = () => {
     if (!isOpen) return;
     if (!host.isConnected || host.getClientRects().length === 0) {
@@ -173,8 +177,15 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     }
     const rect = host.getBoundingClientRect();
     const height = pad.offsetHeight;
-    const below = rect.bottom + height + 4 <= window.innerHeight;
-    pad.style.top = `${below ? rect.bottom + 4 : Math.max(0, rect.top - height - 4)}px`;
+    const docked = pad.classList.contains('sip-pad--docked');
+    const below = !docked && rect.bottom + height + 4 <= window.innerHeight;
+    if (below) {
+      pad.style.top = `${rect.bottom + 4}px`;
+    } else {
+      if (!docked) pad.classList.add('sip-pad--docked');
+      pad.style.top = `${window.innerHeight - height}px`;
+      document.documentElement.style.setProperty(KEYBOARD_INSET, `${height}px`);
+    }
     frame = requestAnimationFrame(place);
   };
 
@@ -239,6 +250,10 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     if (openKeyboard?.close === close) openKeyboard = undefined;
     cancelAnimationFrame(frame);
     if (pad.matches(':popover-open')) pad.hidePopover();
+    if (pad.classList.contains('sip-pad--docked')) {
+      pad.classList.remove('sip-pad--docked');
+      document.documentElement.style.removeProperty(KEYBOARD_INSET);
+    }
     pad.hidden = true;
     keys.replaceChildren();
     document.removeEventListener('keydown', onKey, true);

@@ -29,6 +29,10 @@ export interface ViewFrame {
  * the rectangle through `setFrame` until `dispose`. On the web, the stand-in registered for the
  * view type mounts its own DOM view inside the placeholder element named by `hostId`, so that it
  * scrolls, animates and is covered together with the page without further reports.
+ *
+ * A native view that brings up a keyboard docked at the bottom of the screen sets the CSS
+ * variable `--native-keyboard-inset` on the root element to the keyboard's height while it shows
+ * (and removes it after), so that sheets can lift their content above it.
  */
 export interface PlatformViewPlugin {
   /**
