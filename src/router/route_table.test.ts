@@ -4,7 +4,7 @@ import { onExitRequested } from '../platform/exit';
 import { handleSystemBack } from './back_guard';
 import { RouteObserver } from './route_observer';
 import { registerPage } from './route_pages';
-import { RouteTable, type StackNavigator } from './route_table';
+import { REPEAT_WINDOW_MS, RouteTable, type StackNavigator } from './route_table';
 
 function setUp() {
   const moves: string[] = [];
@@ -48,6 +48,29 @@ describe('RouteTable', () => {
     table.pushAndClear('/login');
     expect(table.stack.map((e) => e.path)).toEqual(['/login']);
     expect(moves).toEqual(['push /setting/url?url=', 'push /proposal', 'back', 'root /login']);
+  });
+
+  it('takes a second move to the page just opened as the same tap', () => {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const { table, moves, stopExit } = setUp();
+    cleanup = () => {
+      stopExit();
+      vi.useRealTimers();
+    };
+    table.push('/setting/url?url=');
+    table.push('/setting/url?url=');
+    table.pushAndClear('/login');
+    table.pushAndClear('/login');
+    // Another page is a move of its own, however soon.
+    table.push('/proposal');
+    vi.advanceTimersByTime(REPEAT_WINDOW_MS);
+    table.push('/proposal');
+    expect(moves).toEqual([
+      'push /setting/url?url=',
+      'root /login',
+      'push /proposal',
+      'push /proposal',
+    ]);
   });
 
   it('leaves the app on back from the only page, even after a push-and-clear', () => {

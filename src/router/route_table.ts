@@ -27,6 +27,9 @@ export interface StackNavigator {
   back(transition?: AnimationBuilder): void;
 }
 
+/** A move to the page just opened on top, within this time, is the same tap again. */
+export const REPEAT_WINDOW_MS = 500;
+
 /** Where the first screen lives; it has no route of its own. */
 export const FIRST_SCREEN_PATH = '/';
 
@@ -42,6 +45,7 @@ export class RouteTable extends ChangeNotifier implements Router {
   private _stack: RouteEntry[] = [{ id: 0, path: FIRST_SCREEN_PATH }];
   private _nextId = 1;
   private _navigator: StackNavigator | undefined;
+  private _lastMoveAt = Number.NEGATIVE_INFINITY;
   private readonly _claimed = new WeakSet<RouteEntry>();
 
   constructor(private readonly _observer: RouteObserver) {
@@ -89,6 +93,7 @@ export class RouteTable extends ChangeNotifier implements Router {
 
   push(path: string): void {
     const navigator = this._require();
+    if (this._repeats(path)) return;
     this._stack.push(this._entry(path));
     this.notifyListeners();
     navigator.push(path, this._transition(path));
@@ -96,6 +101,7 @@ export class RouteTable extends ChangeNotifier implements Router {
 
   pushAndClear(path: string): void {
     const navigator = this._require();
+    if (this._repeats(path)) return;
     // The pages below are discarded, not popped: they hear nothing.
     this._stack = [this._entry(path)];
     this.notifyListeners();
@@ -142,7 +148,17 @@ export class RouteTable extends ChangeNotifier implements Router {
   }
 
   private _entry(path: string): RouteEntry {
+    this._lastMoveAt = performance.now();
     return { id: this._nextId++, path };
+  }
+
+  /**
+   * True for a move to the page that was opened on top a moment ago: a second tap on something
+   * tappable that does not guard its taps itself (the app's buttons do). No screen ever opens
+   * the same page twice in a row on purpose.
+   */
+  private _repeats(path: string): boolean {
+    return this.top.path === path && performance.now() - this._lastMoveAt < REPEAT_WINDOW_MS;
   }
 
   private _transition(path: string): AnimationBuilder | undefined {
