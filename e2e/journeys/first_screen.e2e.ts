@@ -36,9 +36,8 @@ describe('a fresh install opens on the way to connect a server', () => {
     // Manual entry opens the address screen's route above the way selector; back returns.
     await manual.tap();
     await page.waitForURL(/\/setting\/url\?url=$/);
-    await page.getByTestId('fallback-page').waitFor();
+    await page.getByRole('heading', { name: 'Connect to server' }).waitFor();
     await settled(page);
-    await screenshot(page, 'setting_url_fallback_en');
     await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await page.waitForURL((url) => url.pathname === '/');
     await settled(page);
@@ -46,10 +45,10 @@ describe('a fresh install opens on the way to connect a server', () => {
     await screenshot(page, 'first_screen_en_after_back');
 
     // Ionic keeps the popped page's element; a second visit must still get a fresh screen.
-    await page.getByTestId('fallback-page').evaluate((el) => el.setAttribute('data-old', ''));
+    await page.locator('.form-page').evaluate((el) => el.setAttribute('data-old', ''));
     await manual.tap();
     await settled(page);
-    await page.getByTestId('fallback-page').and(page.locator(':not([data-old])')).waitFor();
+    await page.locator('.form-page:not([data-old])').waitFor();
     assert.equal(await page.locator('[data-old]').count(), 0);
   });
 

@@ -24,7 +24,10 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     (m) => <m.Portal />,
   ),
   '/setting': notFoundHandler,
-  '/setting/url': notFoundHandler,
+  '/setting/url': lazyScreen(
+    () => import('../pages/server/url_config'),
+    (m, p) => <m.UrlConfig url={p.url ?? ''} />,
+  ),
   '/setting/way': lazyScreen(
     () => import('../pages/server/url_config_way_selector'),
     (m) => <m.UrlConfigWaySelector />,
@@ -37,8 +40,14 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     () => import('../pages/agreement/agreement_proposal'),
     (m) => <m.AgreementProposal />,
   ),
-  '/cert/download': notFoundHandler,
-  '/cert/password': notFoundHandler,
+  '/cert/download': lazyScreen(
+    () => import('../pages/cert/cert_download'),
+    (m) => <m.CertDownload />,
+  ),
+  '/cert/password': lazyScreen(
+    () => import('../pages/cert/init_cert_password'),
+    (m) => <m.InitCertPassword />,
+  ),
   '/setting/handwriting': lazyScreen(
     () => import('../pages/seal/hand_writing_page'),
     (m) => <m.HandWritingPage />,

@@ -1,6 +1,7 @@
 import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
 import { Global } from '../../common/global';
 import { MessageBar } from '../../components/message_bar';
+import { S } from '../../generated/l10n';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
@@ -110,7 +111,10 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
         <div
           className="loading-overlay"
           data-testid="loading-overlay"
+          // A modal layer is a dialog to assistive technology; the page below is inert meanwhile.
+          role="dialog"
           aria-modal="true"
+          aria-label={S.current.loading}
           aria-busy="true"
         >
           <LoadingView backgroundColor={LOADING_BARRIER_COLOR} />

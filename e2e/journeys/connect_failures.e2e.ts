@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { expectAccessible } from '../support/axe';
+import { messageShown } from '../support/message_bar';
+import {
+  startJourneyWorld,
+  unreachableServerUrl,
+  type JourneyWorld,
+} from '../support/journey_world';
+import { scanImage } from '../support/onboarding';
+import { openPhone, screenshot, settled, type Phone } from '../support/phone';
+import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
+
+for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
+  const t = textsFor(lang);
+  const suffix = langSuffix(lang);
+
+  describe(`connecting a server that is not usable (${lang})`, () => {
+    let world: JourneyWorld;
+    let phone: Phone;
+
+    before(async () => {
+      world = await startJourneyWorld();
+    });
+    afterEach(async () => {
+      world.server.faults.clear();
+      await phone?.close();
+    });
+    after(async () => {
+      await world?.close();
+    });
+
+    const messageBar = (page: Page) => page.getByTestId('message-bar');
+    const addressField = (page: Page) =>
+      page.getByRole('textbox', { name: t.serverAddress.trim() });
+    const connectButton = (page: Page) =>
+      page.getByRole('button', { name: t.startConnect, exact: true });
+
+    async function openManualEntry(page: Page): Promise<void> {
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.configUrlManually, exact: true }).tap();
+      await page.waitForURL(/\/setting\/url\?url=$/);
+      await settled(page);
+    }
+
+    it('cancelling the scanner leaves the way selector as it was, without a message', async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.scanToConnect, exact: true }).tap();
+      await page.getByRole('button', { name: t.cancel, exact: true }).waitFor();
+      await screenshot(page, `scanner_stand_in_${suffix}`);
+      await page.getByRole('button', { name: t.cancel, exact: true }).tap();
+      await page.getByRole('button', { name: t.scanToConnect, exact: true }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await messageBar(page).count(), 0);
+    });
+
+    it('an http address: typed, the button stays disabled; scanned, connect refuses it', async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      const plain = world.server.url.replace('https:', 'http:');
+      await openManualEntry(page);
+      assert.equal(await connectButton(page).isEnabled(), false);
+      await screenshot(page, `url_config_empty_${suffix}`);
+      await expectAccessible(page, 'url_config_empty');
+      await addressField(page).fill(plain);
+      assert.equal(await connectButton(page).isEnabled(), false);
+      // A leading space keeps it disabled too: the rule reads the text as typed.
+      await addressField(page).fill(` ${world.server.url}`);
+      assert.equal(await connectButton(page).isEnabled(), false);
+
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.scanToConnect, exact: true }).tap();
+      await scanImage(page, lang, await world.qrImage(plain));
+      await page.waitForURL(/\/setting\/url\?url=http%3A/);
+      await settled(page);
+      await connectButton(page).tap();
+      await messageShown(page, t.makeSureServerAddressIsValid);
+      await screenshot(page, `url_config_http_refused_${suffix}`);
+      assert.match(page.url(), /\/setting\/url/);
+      assert.equal(await addressField(page).inputValue(), plain);
+    });
+
+    it('an unreachable server, then one without a public key: both stay, the good address kept', async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      // First a sound connection, so that there is a stored address to keep.
+      await openManualEntry(page);
+      await addressField(page).fill(`${world.server.url}/`);
+      await connectButton(page).tap();
+      await page.waitForURL(/\/proposal$/);
+      await settled(page);
+      await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+      await page.waitForURL(/\/setting\/url/);
+      await settled(page);
+
+      const unreachable = await unreachableServerUrl();
+      await addressField(page).fill(unreachable);
+      await connectButton(page).tap();
+      const shown = await messageShown(page);
+      assert.notEqual(shown.trim(), '');
+      assert.notEqual(shown, t.makeSureServerAddressIsValid);
+      await screenshot(page, `url_config_unreachable_${suffix}`);
+      await expectAccessible(page, 'url_config_unreachable');
+      assert.match(page.url(), /\/setting\/url/);
+      assert.equal(await addressField(page).inputValue(), unreachable);
+
+      world.server.faults.set(
+        { kind: 'json', value: { resParam: { param: 'ok' } } },
+        { codes: [5020] },
+      );
+      await addressField(page).fill(world.server.url);
+      await connectButton(page).tap();
+      await messageShown(page, t.makeSureServerAddressIsValid);
+      await screenshot(page, `url_config_no_key_${suffix}`);
+      assert.match(page.url(), /\/setting\/url/);
+
+      // A restart opens on the agreement proposal: the first, sound address is still stored.
+      world.server.faults.clear();
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByText(t.agreementTitle).waitFor();
+      const stored = await page.evaluate(() =>
+        Object.entries(localStorage).find(([key]) => key.endsWith('SERVER_URL')),
+      );
+      assert.equal(stored?.[1], world.server.url);
+    });
+  });
+}

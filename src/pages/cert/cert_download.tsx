@@ -1,0 +1,133 @@
+import type { ReactNode } from 'react';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { Global } from '../../common/global';
+import { CommonButton } from '../../components/common_button';
+import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { S } from '../../generated/l10n';
+import { Routers } from '../../router/routers';
+import { BaseStateWithLoading } from '../base/base_state_with_loading';
+import { FormPage } from '../base/form_page';
+
+/**
+ * An identity-card number: 17 digits and a digit, "x" or "|" (the class is written as the
+ * server's rule has it), or 15 digits. Searched anywhere in the text.
+ */
+const ID_NUMBER_PATTERN = /\d{17}[\d|x]|\d{15}/;
+const DOWNLOAD_CODE_LENGTH = 6;
+/** No password is set on the certificate yet. */
+const PIN_NOT_SET = 1;
+
+interface Fields {
+  name: InputField;
+  idNumber: InputField;
+  code: InputField;
+}
+
+/**
+ * The download screen: name, ID number and download code, checked by the server, then the
+ * certificate downloaded into the security SDK.
+ */
+export class CertDownload extends BaseStateWithLoading {
+  // Created at the first build and kept, so what was typed survives every rebuild.
+  private _fields: Fields | undefined;
+
+  private _value(name: keyof Fields): string {
+    return String(this._fields?.[name].getValue() ?? '');
+  }
+
+  _onInputChanged(_text: string): void {
+    this.forceUpdate();
+  }
+
+  /** The ID field rebuilds the screen only once its text holds an ID number. */
+  _onInputForIdCardChanged(text: string): void {
+    if (this.isIdCard(text)) this.forceUpdate();
+  }
+
+  isIdCard(text: string): boolean {
+    return ID_NUMBER_PATTERN.test(text);
+  }
+
+  /** Disabled unless there is a name, an ID number and a code of six characters. */
+  _getDownloadBtnState(): boolean {
+    return !(
+      this._value('name') !== '' &&
+      this._value('idNumber') !== '' &&
+      this._value('code').length === DOWNLOAD_CODE_LENGTH
+    );
+  }
+
+  async _onDownloadBtnClicked(): Promise<void> {
+    const name = this._value('name');
+    const idNumber = this._value('idNumber');
+    const code = this._value('code');
+    const handler = CloudCertHandler.getInstance(this.screen);
+    try {
+      await handler.downloadCertificate(name, idNumber, code);
+    } catch {
+      // The handler or the transaction client has shown why; the fields keep their values.
+      return;
+    }
+    if (!this.mounted) return;
+    const info = handler.getAuthInfo();
+    if (info && info.pinState === PIN_NOT_SET) Global.router.push(Routers.initCertPassword);
+    else Global.router.pushAndClear(Routers.login);
+  }
+
+  private _buildFields(): Fields {
+    const s = S.current;
+    const changed = (text: string) => this._onInputChanged(text);
+    return {
+      name: new InputField({
+        label: s.name,
+        hint: s.nameHint,
+        fieldType: InputFieldType.normal,
+        contentType: InputFiledContentType.all,
+        initialText: '',
+        onChanged: changed,
+      }),
+      idNumber: new InputField({
+        label: s.idNo,
+        hint: s.idNoHint,
+        fieldType: InputFieldType.idCard,
+        contentType: InputFiledContentType.all,
+        initialText: '',
+        onChanged: (text) => this._onInputForIdCardChanged(text),
+      }),
+      code: new InputField({
+        label: s.inviteCode,
+        hint: s.inviteCode,
+        fieldType: InputFieldType.grid,
+        contentType: InputFiledContentType.onlyDigit,
+        initialText: '',
+        onChanged: changed,
+      }),
+    };
+  }
+
+  buildWithMaterial(): ReactNode {
+    const s = S.current;
+    const fields = (this._fields ??= this._buildFields());
+    return (
+      <FormPage
+        title={s.certDownload}
+        heading={s.noCertHint}
+        hint={s.inputIdentityInfoHint}
+        fields={
+          <>
+            {fields.name.build()}
+            {fields.idNumber.build()}
+            {fields.code.build()}
+          </>
+        }
+        action={
+          <CommonButton
+            title={s.certDownload}
+            disabled={this._getDownloadBtnState()}
+            onTap={() => this._onDownloadBtnClicked()}
+          />
+        }
+      />
+    );
+  }
+}

@@ -1,0 +1,112 @@
+import type { ReactNode } from 'react';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { Global } from '../../common/global';
+import { CommonButton } from '../../components/common_button';
+import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { S } from '../../generated/l10n';
+import { Routers } from '../../router/routers';
+import { BaseStateWithLoading } from '../base/base_state_with_loading';
+import { FormPage } from '../base/form_page';
+
+interface UrlConfigProps {
+  /** The address a scan found; empty when the user is to type one. */
+  url: string;
+}
+
+const SECURE_SCHEME = 'https';
+
+/**
+ * The address screen: the server address in a field, tested with the server before the app
+ * goes on to the login or to the certificate agreements.
+ */
+export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
+  // Created at the first build and kept, so the typed text survives every rebuild.
+  private _urlField: InputField | undefined;
+  private _initialText = '';
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // The button's flag reads the field, which exists only from now on.
+    this.forceUpdate();
+  }
+
+  _onUrlChanged(_text: string): void {
+    this.forceUpdate();
+  }
+
+  private _fieldText(): string {
+    const field = this._urlField;
+    // Until the field is showing, it holds its initial text.
+    return field?.stateKey.current ? String(field.getValue()) : this._initialText;
+  }
+
+  /** Disabled unless the text, as typed and not trimmed, begins with "https". */
+  _getConnectBtnState(): boolean {
+    const text = this._fieldText();
+    return !(text !== '' && text.startsWith(SECURE_SCHEME));
+  }
+
+  async _onConnectBtnClicked(): Promise<void> {
+    let url = this._fieldText().trim();
+    if (!url.startsWith(SECURE_SCHEME)) {
+      Global.showMessageBar(this.screen, S.current.makeSureServerAddressIsValid);
+      return;
+    }
+    if (url.endsWith('/')) url = url.slice(0, -1);
+    const handler = CloudCertHandler.getInstance(this.screen);
+    let available: boolean;
+    try {
+      available = await handler.testServerAvailable(url);
+    } catch {
+      // Shown already by the transaction client; the handler restored the previous address.
+      return;
+    }
+    if (!this.mounted) return;
+    if (!available) {
+      // The server did not confirm the address (no usable key): going on would leave the app
+      // pointed at a server that cannot serve it. The handler has put the old address back.
+      Global.showMessageBar(this.screen, S.current.makeSureServerAddressIsValid);
+      return;
+    }
+    if (handler.accountManager.users.length > 0) Global.router.pushAndClear(Routers.login);
+    else Global.router.push(Routers.agreementProposal);
+  }
+
+  private _buildUrlField(): InputField {
+    const s = S.current;
+    this._initialText =
+      this.props.url !== ''
+        ? this.props.url
+        : CloudCertHandler.getInstance(this.screen).getServerUrl();
+    return new InputField({
+      label: s.serverAddress,
+      hint: s.serverAddressHint,
+      fieldType: InputFieldType.normal,
+      contentType: InputFiledContentType.all,
+      initialText: this._initialText,
+      onChanged: (text) => this._onUrlChanged(text),
+    });
+  }
+
+  buildWithMaterial(): ReactNode {
+    const s = S.current;
+    const urlField = (this._urlField ??= this._buildUrlField());
+    // A scanned address may be anything; it is checked only when the user connects.
+    const disabled = this.props.url !== '' ? false : this._getConnectBtnState();
+    return (
+      <FormPage
+        title={s.connectToServer}
+        heading={s.serverAddressHint}
+        hint={s.makeSureServerAddressIsValid}
+        fields={urlField.build()}
+        action={
+          <CommonButton
+            title={s.startConnect}
+            disabled={disabled}
+            onTap={() => this._onConnectBtnClicked()}
+          />
+        }
+      />
+    );
+  }
+}
