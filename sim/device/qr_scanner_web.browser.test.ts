@@ -1,15 +1,10 @@
 import QRCode from 'qrcode';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QrScanOptions } from '../../src/platform/qr_scanner';
 import { QrScannerWeb } from './qr_scanner_web';
+import { cameraScanOptions } from '../../src/pages/scan/scan_procedure';
 
-const OPTIONS: QrScanOptions = {
-  strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
-  restrictFormat: [],
-  useCamera: -1,
-  autoEnableFlash: false,
-  android: { aspectTolerance: 0.5, useAutoFocus: true },
-};
+// The options every scan is opened with.
+const OPTIONS = cameraScanOptions();
 const BUSINESS_CODE = JSON.stringify({ source: '签署合同 42', type: '2', authQrCodeId: 'q-1' });
 
 const page = () => document.querySelector<HTMLElement>('.qr-scanner-web');
@@ -104,6 +99,34 @@ describe('the browser scanner page', () => {
     await vi.waitFor(() => expect(button('Cancel')).toBeDefined());
     await expect(scanner.scan(OPTIONS)).rejects.toMatchObject({ code: 'BUSY' });
     button('Cancel')!.click();
+    expect(await scanning).toEqual({ type: 'cancelled' });
+  });
+
+  it.each([
+    [
+      'the back button',
+      () => {
+        // As Ionic announces it: every listener registers, the highest priority runs.
+        const handlers: [number, () => void][] = [];
+        const register = (priority: number, handler: () => void) =>
+          handlers.push([priority, handler]);
+        document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+        handlers.sort((a, b) => b[0] - a[0])[0][1]();
+      },
+    ],
+    [
+      'Escape',
+      () => {
+        document.activeElement?.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }),
+        );
+      },
+    ],
+  ])('cancels on %s', async (_, press) => {
+    cameraRefusal('NotFoundError');
+    const scanning = new QrScannerWeb().scan(OPTIONS);
+    await vi.waitFor(() => expect(page()?.contains(document.activeElement)).toBe(true));
+    press();
     expect(await scanning).toEqual({ type: 'cancelled' });
   });
 

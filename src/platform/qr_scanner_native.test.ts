@@ -1,15 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeQrScanner, type BarcodePlugin } from './qr_scanner_native';
-import { QrScannerPlatformError, type QrScanOptions } from './qr_scanner';
+import { QrScannerPlatformError } from './qr_scanner';
+import { cameraScanOptions } from '../pages/scan/scan_procedure';
 
-const OPTIONS: QrScanOptions = {
-  strings: { cancel: 'Cancel', flash_on: 'Flash on', flash_off: 'Flash off' },
-  restrictFormat: [],
-  useCamera: -1,
-  autoEnableFlash: false,
-  android: { aspectTolerance: 0.5, useAutoFocus: true },
-};
+// The options every scan is opened with.
+const OPTIONS = cameraScanOptions();
 
 type Listener = (event: never) => void;
 
