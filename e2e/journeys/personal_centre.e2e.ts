@@ -32,6 +32,14 @@ async function drawOnPad(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** Waits until the portal's page view has come to rest on the personal centre. */
+async function centreAtRest(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const box = document.querySelector('.personal-center')?.getBoundingClientRect();
+    return box !== undefined && Math.abs(box.left) < 1;
+  });
+}
+
 for (const [lang, person] of [
   ['en-US', DEMO_USERS[0]],
   ['zh-CN', DEMO_USERS[1]],
@@ -72,6 +80,7 @@ for (const [lang, person] of [
 
       await page.getByRole('tab', { name: t.personalCenter }).tap();
       await page.getByRole('heading', { name: `${t.hello},${person.name}` }).waitFor();
+      await centreAtRest(page);
       await look('personal_centre');
 
       // Auth-free: the switch only opens the sheet; the server's acceptance moves it.
@@ -119,6 +128,7 @@ for (const [lang, person] of [
       await page.getByRole('button', { name: t.use, exact: true }).tap();
       await page.waitForURL(/\/portal$/);
       await settled(page);
+      await centreAtRest(page);
       await page.getByRole('img', { name: t.handwriting }).waitFor();
       assert.ok(await page.getByRole('button', { name: t.modify, exact: true }).isVisible());
       await look('personal_centre_with_seal');
