@@ -1,7 +1,9 @@
 // Draws the app's raster images (the handwriting toolbar's pictures and the certificate card's
 // background) from the SVG below and writes them as PNG under public/lib/assets/images/.
 // Run with `npx tsx art/render_images.ts` after changing a drawing; the PNGs are committed.
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import optimise, { init as initOxipng } from '@jsquash/oxipng/optimise';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -135,7 +137,18 @@ const drawings: Drawing[] = [
   certCard,
 ];
 
+/** The PNG made as small as lossless recompression gets it. */
+async function smallest(png: Buffer): Promise<Buffer> {
+  const bytes = png.buffer.slice(png.byteOffset, png.byteOffset + png.byteLength) as ArrayBuffer;
+  return Buffer.from(await optimise(bytes, { level: 4, interlace: false }));
+}
+
 async function main(): Promise<void> {
+  // In Node the codec's WebAssembly is handed over as bytes; it cannot be fetched.
+  const wasm = createRequire(import.meta.url).resolve(
+    '@jsquash/oxipng/codec/pkg/squoosh_oxipng_bg.wasm',
+  );
+  await initOxipng(readFileSync(wasm).buffer as ArrayBuffer);
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   try {
     for (const drawing of drawings) {
@@ -146,7 +159,7 @@ async function main(): Promise<void> {
       await page.setContent(
         `<html><body style="margin:0;background:transparent">${drawing.svg}</body></html>`,
       );
-      const png = await page.locator('svg').screenshot({ omitBackground: true });
+      const png = await smallest(await page.locator('svg').screenshot({ omitBackground: true }));
       writeFileSync(join(OUT, drawing.file), png);
       await page.close();
       process.stdout.write(`${drawing.file}: ${png.length} bytes\n`);
