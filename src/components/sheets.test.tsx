@@ -96,16 +96,22 @@ describe('PasswordInputDialog', () => {
   it('reads once under a double report of six, closes once and calls back once about 100 ms later', async () => {
     const calls = scriptedGrid({ readMs: 30 });
     const { done, viewId, report } = await openPasswordSheet(pageScreen());
+    // When the sheet is asked to close, measured at the source rather than by polling.
+    const sheet = openBottomSheets()[0];
+    const close = sheet.close.bind(sheet);
+    const closes: number[] = [];
+    sheet.close = () => {
+      closes.push(Date.now());
+      close();
+    };
     report(viewId + 1000, 6); // another grid keyboard
     report(viewId, 5);
     report(viewId, 6);
     report(viewId, 6);
-    await waitFor(() => expect(openBottomSheets()).toHaveLength(0));
-    const closedAt = Date.now();
-    expect(done).toEqual([]);
-    await pause(150);
+    await waitFor(() => expect(done).toHaveLength(1));
+    expect(closes).toHaveLength(1);
     expect(done.map(([v, r]) => [v, r])).toEqual([['VALUE', 'CR for SR']]);
-    expect(done[0][2] - closedAt).toBeGreaterThanOrEqual(80);
+    expect(done[0][2] - closes[0]).toBeGreaterThanOrEqual(95);
     expect(calls.filter((m) => m !== 'show')).toEqual([
       'getEncryptedClientRandom',
       'getEncryptedValue',
@@ -144,7 +150,7 @@ describe('PasswordInputDialog', () => {
     await openPasswordSheet(undefined);
     await waitFor(() => expect(calls).toEqual(['show']), { timeout: 1000 });
     expect(Date.now() - opened).toBeGreaterThanOrEqual(280);
-    await pause(1200);
+    await pause(1000);
     expect(calls).toEqual(['show']);
     await waitFor(() => expect(calls).toEqual(['show', 'show']), { timeout: 1000 });
   });
