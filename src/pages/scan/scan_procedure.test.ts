@@ -84,6 +84,18 @@ describe('scanWithCamera', () => {
     expect(screen.messages).toEqual([CAMERA_PERMISSION]);
   });
 
+  it('opens the scanner when the permission request itself fails', async () => {
+    const scanner = new ScriptedScanner(scanned);
+    scanner.requestCameraPermission = async () => {
+      scanner.calls.push('permission');
+      throw new QrScannerPlatformError('UNAVAILABLE', 'no permission service');
+    };
+    expect(await scanWithCamera(new RecordingScreen(), scanner, 'android')).toBe(
+      ' https://sign.example/ ',
+    );
+    expect(scanner.calls).toEqual(['permission', 'scan']);
+  });
+
   it.each<[string, QrScanResult | Error]>([
     ['a cancelled scan', { type: 'cancelled' }],
     ['an error result', { type: 'error', message: 'camera busy' }],

@@ -36,8 +36,10 @@ export async function scanWithCamera(
   os: OsKind = currentPlatform.info.os,
 ): Promise<string> {
   if (os === 'android') {
-    // A plain refusal still opens the scanner, which then reports the missing permission itself.
-    if ((await scanner.requestCameraPermission()) === 'permanentlyDenied') {
+    // A plain refusal still opens the scanner, which then reports the missing permission itself;
+    // so does a request the platform could not make.
+    const permission = await scanner.requestCameraPermission().catch(() => 'denied' as const);
+    if (permission === 'permanentlyDenied') {
       Global.showMessageBar(screen, S.current.cameraPermission);
       return '';
     }
