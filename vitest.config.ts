@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
 import { chromiumPath } from './e2e/chromium.ts';
-import { BROWSER_TEST_RELAY_PORT } from './test/browser_global_setup.ts';
+import { BROWSER_TEST_RELAY_PORT } from './test/browser_test_port.ts';
 
 const define = { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' };
 

@@ -7,7 +7,7 @@ import type { TestProject } from 'vitest/node';
 import { startRelay } from '../sim/server/relay';
 import { startSigningServer } from '../sim/server/signing_server';
 
-export const BROWSER_TEST_RELAY_PORT = Number(process.env.BROWSER_TEST_RELAY_PORT ?? 18444);
+import { BROWSER_TEST_RELAY_PORT } from './browser_test_port';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,9 +1,13 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { COMPRESS_SETTINGS, Util } from '../../src/common/util';
 import { setImageCompressor, type ImageCompressOptions } from '../../src/platform/image_compressor';
 import { decodeRgba, encodeRgba, nodeImageCompressor, type Rgba } from './image_compressor_node';
 
 afterEach(() => setImageCompressor(undefined));
+
+const FIXTURES = join(import.meta.dirname, '..', '..', 'bench', 'fixtures', 'drawings');
 
 /** A signature-like drawing: soft-edged blue strokes on a transparent background. */
 function drawSignature(width: number, height: number): Rgba {
@@ -35,19 +39,41 @@ const pixel = (image: Rgba, x: number, y: number) =>
   Array.from(image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4));
 
 describe('nodeImageCompressor', () => {
-  it('brings a real 1600x800 drawing under 20480 bytes through Util.compressImageData', async () => {
-    const png = await encodeRgba(drawSignature(1600, 800));
-    expect(png.length).toBeGreaterThan(20480);
-    setImageCompressor(nodeImageCompressor);
+  it.each(['signature', 'dense'])(
+    'brings the %s fixture drawing under 20480 bytes as a palette PNG, at a legible size',
+    async (name) => {
+      const png = new Uint8Array(readFileSync(join(FIXTURES, `${name}.png`)));
+      setImageCompressor(nodeImageCompressor);
 
-    const small = await Util.compressImageData(png, 20480);
+      const small = await Util.compressImageData(png, 20480);
 
-    expect(small.length).toBeLessThanOrEqual(20480);
-    const image = await decodeRgba(small);
-    expect(image.width / image.height).toBeCloseTo(2, 1);
-    expect(image.height).toBeGreaterThanOrEqual(100);
-    const inked = image.data.filter((_, i) => i % 4 === 3 && image.data[i] > 0).length;
-    expect(inked).toBeGreaterThan(image.width);
+      expect(small.length).toBeLessThanOrEqual(20480);
+      // IHDR colour type 3: indexed colours.
+      expect(small[25]).toBe(3);
+      const image = await decodeRgba(small);
+      expect(image.width / image.height).toBeCloseTo(2, 1);
+      expect(image.width).toBeGreaterThanOrEqual(400);
+      const inked = image.data.filter((_, i) => i % 4 === 3 && image.data[i] > 0).length;
+      expect(inked).toBeGreaterThan(image.width);
+    },
+  );
+
+  it('keeps at most the palette size of colours, and transparency as it was', async () => {
+    const drawing = drawSignature(300, 150);
+    const out = await decodeRgba(
+      await nodeImageCompressor.compress(await encodeRgba(drawing), {
+        ...COMPRESS_SETTINGS,
+        maxColors: 4,
+      }),
+    );
+    const colours = new Set<string>();
+    for (let i = 0; i < out.data.length; i += 4) {
+      colours.add(out.data.subarray(i, i + 4).join());
+      // A pixel is transparent exactly where the drawing was.
+      expect(out.data[i + 3] === 0).toBe(drawing.data[i + 3] === 0);
+    }
+    expect(colours.size).toBeLessThanOrEqual(4);
+    expect(colours).toContain('34,104,216,255');
   });
 
   const options = (extra: Partial<ImageCompressOptions>) => ({ ...COMPRESS_SETTINGS, ...extra });

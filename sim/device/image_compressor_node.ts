@@ -5,12 +5,14 @@ import { createRequire } from 'node:module';
 import { decode as decodePng, encode as encodePng } from '@jsquash/png';
 import { init as initDecoder } from '@jsquash/png/decode.js';
 import { init as initEncoder } from '@jsquash/png/encode.js';
+import initOptimiser, { optimise_raw } from '@jsquash/oxipng/codec/pkg/squoosh_oxipng.js';
 import {
   checkCompressOptions,
   targetSize,
   type ImageCompressOptions,
   type ImageCompressor,
 } from '../../src/platform/image_compressor';
+import { quantise } from './palette';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -22,6 +24,7 @@ export interface Rgba {
 }
 
 let codec: Promise<void> | undefined;
+let optimiser: Promise<void> | undefined;
 
 // The codec would fetch its wasm from a URL, which Node cannot do for a file: compile the
 // file from node_modules and hand the module to both halves.
@@ -37,6 +40,24 @@ function loadCodec(): Promise<void> {
     throw error;
   });
   return codec;
+}
+
+function loadOptimiser(): Promise<void> {
+  optimiser ??= (async () => {
+    const require = createRequire(import.meta.url);
+    const path = require.resolve('@jsquash/oxipng/codec/pkg/squoosh_oxipng_bg.wasm');
+    await initOptimiser(await WebAssembly.compile(await readFile(path)));
+  })().catch((error: unknown) => {
+    optimiser = undefined;
+    throw error;
+  });
+  return optimiser;
+}
+
+/** The smallest PNG of `image` that oxipng finds (level 2; palette when the colours allow). */
+export async function optimiseRgba(image: Rgba): Promise<Uint8Array> {
+  await loadOptimiser();
+  return optimise_raw(image.data, image.width, image.height, 2, false, true);
 }
 
 /** Decodes any PNG (every colour type and bit depth) to 8-bit RGBA. */
@@ -133,14 +154,19 @@ export function rotate(image: Rgba, degrees: number): Rgba {
 }
 
 /**
- * PNG re-encoding for Node. PNG files carry no orientation tag that this decoder reads, so
- * `autoCorrectionAngle` leaves the pixels as they are; `quality` does not apply to PNG.
+ * PNG re-encoding for Node, with the same colour reduction and optimiser as the browser's. PNG
+ * files carry no orientation tag that this decoder reads, so `autoCorrectionAngle` leaves the
+ * pixels as they are; `quality` does not apply to PNG.
  */
 export const nodeImageCompressor: ImageCompressor = {
   async compress(data: Uint8Array, options: ImageCompressOptions): Promise<Uint8Array> {
     checkCompressOptions(options);
     const image = await decodeRgba(data);
     const size = targetSize(image.width, image.height, options);
-    return encodeRgba(rotate(resize(image, size.width, size.height), options.rotate));
+    const out = rotate(resize(image, size.width, size.height), options.rotate);
+    // The pixels may be the decoded image's own: reduce a copy.
+    const pixels = { ...out, data: new Uint8ClampedArray(out.data) };
+    if (options.maxColors !== undefined) quantise(pixels.data, options.maxColors);
+    return optimiseRgba(pixels);
   },
 };

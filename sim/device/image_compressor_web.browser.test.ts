@@ -2,6 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { COMPRESS_SETTINGS, Util } from '../../src/common/util';
 import { setImageCompressor } from '../../src/platform/image_compressor';
 import { webImageCompressor } from './image_compressor_web';
+import dense3000Url from '../../bench/fixtures/drawings/dense_3000x1500.png?url';
+import denseUrl from '../../bench/fixtures/drawings/dense.png?url';
+import signatureUrl from '../../bench/fixtures/drawings/signature.png?url';
+import sparseUrl from '../../bench/fixtures/drawings/sparse.png?url';
 
 afterEach(() => setImageCompressor(undefined));
 
@@ -41,19 +45,28 @@ async function inspect(png: Uint8Array) {
 }
 
 describe('webImageCompressor', () => {
-  it('brings a 1600x800 drawing under 20480 bytes through the app plugin', async () => {
-    const png = await drawingPng(1600, 800);
-    expect(png.length).toBeGreaterThan(20480);
+  it.each([
+    ['sparse', sparseUrl, 1600],
+    ['signature', signatureUrl, 1600],
+    ['dense', denseUrl, 400],
+    ['3000x1500 dense', dense3000Url, 400],
+  ])(
+    'brings the %s drawing under 20480 bytes through the app plugin, legible',
+    async (_name, url, minWidth) => {
+      const png = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      expect(png.length).toBeGreaterThan(20480);
 
-    // No injection: the app's own plugin, whose web fallback is the canvas compressor.
-    const small = await Util.compressImageData(png, 20480);
+      // No injection: the app's own plugin, whose web fallback is the canvas compressor.
+      const small = await Util.compressImageData(png, 20480);
 
-    expect(small.length).toBeLessThanOrEqual(20480);
-    const image = await inspect(small);
-    expect(image.width / image.height).toBeCloseTo(2, 1);
-    expect(image.height).toBeGreaterThanOrEqual(100);
-    expect(image.inked).toBeGreaterThan(image.width);
-  });
+      expect(small.length).toBeLessThanOrEqual(20480);
+      expect(small[25]).toBe(3); // IHDR colour type 3: a palette
+      const image = await inspect(small);
+      expect(image.width / image.height).toBeCloseTo(2, 1);
+      expect(image.width).toBeGreaterThanOrEqual(minWidth);
+      expect(image.inked).toBeGreaterThan(image.width);
+    },
+  );
 
   it.each([
     ['shrinks by the scale, not below the minimum', 400, 150, { scale: 0.5 }, [267, 100]],

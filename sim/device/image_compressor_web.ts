@@ -1,4 +1,5 @@
 import { WebPlugin } from '@capacitor/core';
+import optimise from '@jsquash/oxipng/optimise.js';
 import { base64Decode, base64Encode } from '../../src/common/base64';
 import {
   checkCompressOptions,
@@ -7,28 +8,19 @@ import {
   type ImageCompressor,
   type ImageCompressorPlugin,
 } from '../../src/platform/image_compressor';
+import { quantise } from './palette';
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 function makeCanvas(width: number, height: number) {
   if (typeof OffscreenCanvas !== 'undefined') {
     const canvas = new OffscreenCanvas(width, height);
-    return {
-      context: canvas.getContext('2d'),
-      toPng: () => canvas.convertToBlob({ type: 'image/png' }),
-    };
+    return canvas.getContext('2d', { willReadFrequently: true });
   }
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
-  const toPng = () =>
-    new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error('The image could not be encoded'))),
-        'image/png',
-      ),
-    );
-  return { context: canvas.getContext('2d'), toPng };
+  return canvas.getContext('2d', { willReadFrequently: true });
 }
 
 async function decode(data: Uint8Array, upright: boolean): Promise<ImageBitmap> {
@@ -44,34 +36,36 @@ async function decode(data: Uint8Array, upright: boolean): Promise<ImageBitmap> 
   }
 }
 
-/** The browser's image compressor: decode, resize and rotate on a canvas, encode as PNG. */
+/**
+ * The browser's image compressor: decode, resize and rotate on a canvas, reduce the colours to
+ * a palette when asked, and encode the smallest PNG of the pixels with oxipng.
+ */
 export const webImageCompressor: ImageCompressor = {
   async compress(data: Uint8Array, options: ImageCompressOptions): Promise<Uint8Array> {
     checkCompressOptions(options);
     const bitmap = await decode(data, options.autoCorrectionAngle);
+    let pixels: ImageData;
     try {
       const size = targetSize(bitmap.width, bitmap.height, options);
       const turns = (((options.rotate / 90) % 4) + 4) % 4;
       const sideways = turns % 2 === 1;
-      const out = makeCanvas(
-        sideways ? size.height : size.width,
-        sideways ? size.width : size.height,
-      );
-      const context: Canvas2D | null = out.context;
+      const width = sideways ? size.height : size.width;
+      const height = sideways ? size.width : size.height;
+      const context: Canvas2D | null = makeCanvas(width, height);
       if (!context) throw new Error('This environment has no 2D canvas');
       context.imageSmoothingEnabled = true;
       context.imageSmoothingQuality = 'high';
       // Rotate about the centre of the output so the turned image lands inside it.
-      context.translate(
-        (sideways ? size.height : size.width) / 2,
-        (sideways ? size.width : size.height) / 2,
-      );
+      context.translate(width / 2, height / 2);
       context.rotate((turns * Math.PI) / 2);
       context.drawImage(bitmap, -size.width / 2, -size.height / 2, size.width, size.height);
-      return new Uint8Array(await (await out.toPng()).arrayBuffer());
+      pixels = context.getImageData(0, 0, width, height);
     } finally {
       bitmap.close();
     }
+    if (options.maxColors !== undefined) quantise(pixels.data, options.maxColors);
+    // Alpha optimisation lets the encoder change the colour of fully transparent pixels only.
+    return new Uint8Array(await optimise(pixels, { level: 2, optimiseAlpha: true }));
   },
 };
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setImageCompressor, type ImageCompressOptions } from '../platform/image_compressor';
-import { COMPRESS_MAX_PASSES, Util } from './util';
+import { COMPRESS_SETTINGS, Util } from './util';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -38,6 +38,16 @@ describe('Util.changeTimeFormat', () => {
   });
 });
 
+/** `length` bytes that begin as a PNG of `width` x `height` does. */
+function png(width: number, height: number, length: number): Uint8Array {
+  const data = new Uint8Array(length);
+  data.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const view = new DataView(data.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  return data;
+}
+
 /** A compressor that answers each pass with a shorter image, and records what it was asked. */
 function fakeCompressor(sizes: number[]) {
   const calls: { length: number; options: ImageCompressOptions }[] = [];
@@ -59,32 +69,50 @@ describe('Util.compressImageData', () => {
     expect(compress).not.toHaveBeenCalled();
   });
 
-  it('re-encodes first, then shrinks each later pass until the image fits', async () => {
-    const { calls } = fakeCompressor([900, 600, 300, 100]);
-    const result = await Util.compressImageData(new Uint8Array(1000), 100);
-    expect(result.length).toBe(100);
-    expect(calls.map((c) => c.length)).toEqual([1000, 900, 600, 300]);
-    expect(calls[0].options).toEqual({
-      format: 'png',
-      quality: 80,
-      minWidth: 100,
-      minHeight: 100,
-      rotate: 0,
-      autoCorrectionAngle: true,
-      keepExif: false,
-      inSampleSize: 1,
-    });
-    for (const later of calls.slice(1)) {
-      expect(later.options).toEqual({ ...calls[0].options, scale: 0.7 });
-    }
-  });
+  it.each([
+    // Near the limit: 16 colours at full size are enough.
+    ['a sparse drawing', 1600, 800, 80_000, [9000], [[16, 1]]],
+    // Over it: 4 colours at full size, without trying 16 first.
+    ['a signature', 1600, 800, 130_000, [18000], [[4, 1]]],
+    // Far over: straight to a smaller size, each attempt aimed from the last one's bytes.
+    [
+      'a dense drawing',
+      1600,
+      800,
+      400_000,
+      [30000, 19000],
+      [
+        [4, 0.43],
+        [4, 0.3],
+      ],
+    ],
+  ])(
+    '%s: fewer colours first, then smaller, always from the original',
+    async (_n, width, height, length, sizes, expected) => {
+      const { calls } = fakeCompressor(sizes);
+      const result = await Util.compressImageData(png(width, height, length), 20480);
+      expect(result.length).toBe(sizes[sizes.length - 1]);
+      expect(calls.map((c) => c.length)).toEqual(calls.map(() => length));
+      expect(
+        calls.map((c) => [c.options.maxColors, Number((c.options.scale ?? 1).toFixed(2))]),
+      ).toEqual(expected);
+      for (const { options } of calls) {
+        const { maxColors: _m, scale: _s, ...rest } = options;
+        expect(rest).toEqual(COMPRESS_SETTINGS);
+      }
+    },
+  );
 
-  it('gives up after a bounded number of passes with a clear error', async () => {
-    const { compress } = fakeCompressor([500]);
-    await expect(Util.compressImageData(new Uint8Array(1000), 320)).rejects.toThrow(
-      'The image could not be reduced to 320 bytes',
+  it('never goes below the legible size, and says so when the drawing still does not fit', async () => {
+    const { calls } = fakeCompressor([100_000, 60_000, 40_000, 30_000, 25_000]);
+    await expect(Util.compressImageData(png(3000, 1500, 1_500_000), 20480)).rejects.toThrow(
+      'The drawing has too much detail to fit in 20480 bytes and stay legible',
     );
-    expect(compress).toHaveBeenCalledTimes(COMPRESS_MAX_PASSES);
+    const scales = calls.map((c) => c.options.scale ?? 1);
+    expect(scales.length).toBeLessThanOrEqual(6);
+    // 400 pixels wide is where a 3000-pixel drawing stops.
+    expect(scales[scales.length - 1]).toBeCloseTo(400 / 3000);
+    expect(Math.min(...scales)).toBeCloseTo(400 / 3000);
   });
 
   it('passes the compressor error on unchanged', async () => {

@@ -17,6 +17,12 @@ import { base64Decode, base64Encode } from '../common/base64';
  *   each side, like Android's decoder sub-sampling.
  * - `scale`: greater than 0, at most 1, default 1; shrinks both sides by this factor (after the
  *   sub-sampling), but never below `minWidth` x `minHeight`, keeping the aspect ratio.
+ * - `maxColors`: a whole number from 2 to 256; when given, the pixels are reduced to at most
+ *   this many colours (alpha included, fully transparent pixels kept fully transparent) and the
+ *   file is a palette PNG with alpha. Absent: every colour is kept.
+ *
+ * Whatever the options, the output is the smallest PNG encoding of its pixels that the
+ * platform can make (palette or grey where the pixels allow it, the best filters and deflate).
  */
 export interface ImageCompressOptions {
   format: 'png';
@@ -28,6 +34,7 @@ export interface ImageCompressOptions {
   keepExif: boolean;
   inSampleSize: number;
   scale?: number;
+  maxColors?: number;
 }
 
 /** Re-encodes image bytes; every platform and test stand-in implements this. */
@@ -50,9 +57,15 @@ export interface ImageCompressor {
  * 3. Compute the target size with the same rule as `targetSize` below and resize with filtering
  *    (Android: `Bitmap.createScaledBitmap(..., true)`; iOS: `UIGraphicsImageRenderer`).
  * 4. Rotate clockwise by `rotate` degrees.
- * 5. Encode as PNG without metadata (Android: `Bitmap.compress(PNG, quality, ...)`; iOS:
- *    `pngData()`), answer `{ data }` with the Base64 of the file.
- * 6. Reject the call with a message (never answer with empty data) when the image cannot be
+ * 5. With `maxColors`, reduce the colours as `quantise` in sim/device/palette.ts does: the most
+ *    common colours after rounding each channel to 4 bits, each the average of its pixels, and
+ *    every other colour mapped to the nearest of them with premultiplied alpha.
+ * 6. Encode as PNG without metadata, as small as the pixels allow: an indexed PNG with a tRNS
+ *    chunk for at most 256 colours, the best row filter and strong deflate (a bundled PNG
+ *    optimiser such as oxipng at level 2 or libimagequant + zopfli; the plain
+ *    `Bitmap.compress(PNG)` or `pngData()` writes truecolour and is several times larger).
+ *    Answer `{ data }` with the Base64 of the file.
+ * 7. Reject the call with a message (never answer with empty data) when the image cannot be
  *    decoded or an option is out of range.
  */
 export interface ImageCompressorPlugin {
@@ -112,6 +125,13 @@ export function checkCompressOptions(options: ImageCompressOptions): void {
     throw new Error(`Image sample size ${inSampleSize} is not a whole number of at least 1`);
   }
   if (!(scale > 0 && scale <= 1)) throw new Error(`Image scale ${scale} is not in (0, 1]`);
+  const { maxColors } = options;
+  if (
+    maxColors !== undefined &&
+    !(Number.isInteger(maxColors) && maxColors >= 2 && maxColors <= 256)
+  ) {
+    throw new Error(`Palette size ${maxColors} is not a whole number from 2 to 256`);
+  }
 }
 
 /**
