@@ -2,6 +2,7 @@
 // PNG out, with @jsquash/png's wasm codec and a box-filter resize. Node has no canvas.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { deflate as deflateZlib } from 'node:zlib';
 import { decode as decodePng, encode as encodePng } from '@jsquash/png';
 import { init as initDecoder } from '@jsquash/png/decode.js';
 import { init as initEncoder } from '@jsquash/png/encode.js';
@@ -12,7 +13,13 @@ import {
   type ImageCompressOptions,
   type ImageCompressor,
 } from '../../src/platform/image_compressor';
+import { encodeIndexed } from './indexed_png';
 import { quantise } from './palette';
+
+const deflate = (data: Uint8Array) =>
+  new Promise<Uint8Array>((resolve, reject) =>
+    deflateZlib(data, { level: 9 }, (error, out) => (error ? reject(error) : resolve(out))),
+  );
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -166,7 +173,11 @@ export const nodeImageCompressor: ImageCompressor = {
     const out = rotate(resize(image, size.width, size.height), options.rotate);
     // The pixels may be the decoded image's own: reduce a copy.
     const pixels = { ...out, data: new Uint8ClampedArray(out.data) };
-    if (options.maxColors !== undefined) quantise(pixels.data, options.maxColors);
+    if (options.maxColors !== undefined) {
+      quantise(pixels.data, options.maxColors);
+      const png = await encodeIndexed(pixels.data, pixels.width, pixels.height, deflate);
+      if (png) return png;
+    }
     return optimiseRgba(pixels);
   },
 };

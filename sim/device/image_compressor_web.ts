@@ -8,7 +8,15 @@ import {
   type ImageCompressor,
   type ImageCompressorPlugin,
 } from '../../src/platform/image_compressor';
+import { encodeIndexed } from './indexed_png';
 import { quantise } from './palette';
+
+async function deflate(data: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([data as Uint8Array<ArrayBuffer>])
+    .stream()
+    .pipeThrough(new CompressionStream('deflate'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
 
 type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
@@ -37,8 +45,8 @@ async function decode(data: Uint8Array, upright: boolean): Promise<ImageBitmap> 
 }
 
 /**
- * The browser's image compressor: decode, resize and rotate on a canvas, reduce the colours to
- * a palette when asked, and encode the smallest PNG of the pixels with oxipng.
+ * The browser's image compressor: decode, resize and rotate on a canvas; with `maxColors`,
+ * reduce the colours and write an indexed PNG; otherwise the smallest PNG oxipng finds.
  */
 export const webImageCompressor: ImageCompressor = {
   async compress(data: Uint8Array, options: ImageCompressOptions): Promise<Uint8Array> {
@@ -63,7 +71,11 @@ export const webImageCompressor: ImageCompressor = {
     } finally {
       bitmap.close();
     }
-    if (options.maxColors !== undefined) quantise(pixels.data, options.maxColors);
+    if (options.maxColors !== undefined) {
+      quantise(pixels.data, options.maxColors);
+      const png = await encodeIndexed(pixels.data, pixels.width, pixels.height, deflate);
+      if (png) return png;
+    }
     // Alpha optimisation lets the encoder change the colour of fully transparent pixels only.
     return new Uint8Array(await optimise(pixels, { level: 2, optimiseAlpha: true }));
   },

@@ -14,28 +14,27 @@ export function quantise(pixels: Uint8ClampedArray, maxColors: number): void {
   if (!Number.isInteger(maxColors) || maxColors < 2 || maxColors > 256) {
     throw new Error(`Palette size ${maxColors} is not 2-256`);
   }
-  // Bin: 4 bits each of alpha, red, green, blue; bin 0 also holds the fully transparent.
+  // Bin: 4 bits each of alpha, red, green, blue; bin 0 also holds the fully transparent. The
+  // pixels are read as little-endian words (red in the low byte); a drawing repeats its
+  // background and ink, so the work for one word is skipped when the next is the same.
+  const words = new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.length >> 2);
   const count = new Uint32Array(65536);
   const sum = new Float64Array(65536 * 4);
-  const binOf = (i: number) =>
-    pixels[i + 3] === 0
-      ? 0
-      : ((pixels[i + 3] >> 4) << 12) |
-        ((pixels[i] >> 4) << 8) |
-        ((pixels[i + 1] >> 4) << 4) |
-        (pixels[i + 2] >> 4);
+  const binOfWord = (w: number) =>
+    ((w >>> 28) << 12) | (((w & 0xff) >> 4) << 8) | (((w >>> 8) & 0xf0) >> 0) | ((w >>> 20) & 0xf);
   let transparent = 0;
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (pixels[i + 3] === 0) {
+  for (let p = 0; p < words.length; p++) {
+    const w = words[p];
+    if (w >>> 24 === 0) {
       transparent++;
       continue;
     }
-    const bin = binOf(i);
+    const bin = binOfWord(w);
     count[bin]++;
-    sum[bin * 4] += pixels[i];
-    sum[bin * 4 + 1] += pixels[i + 1];
-    sum[bin * 4 + 2] += pixels[i + 2];
-    sum[bin * 4 + 3] += pixels[i + 3];
+    sum[bin * 4] += w & 0xff;
+    sum[bin * 4 + 1] += (w >>> 8) & 0xff;
+    sum[bin * 4 + 2] += (w >>> 16) & 0xff;
+    sum[bin * 4 + 3] += w >>> 24;
   }
   const used: number[] = [];
   for (let bin = 0; bin < 65536; bin++) if (count[bin] > 0) used.push(bin);
@@ -73,15 +72,16 @@ export function quantise(pixels: Uint8ClampedArray, maxColors: number): void {
   };
   for (const bin of used) if (entry[bin] < 0) entry[bin] = nearest(bin);
 
-  for (let i = 0; i < pixels.length; i += 4) {
-    if (pixels[i + 3] === 0) {
-      pixels[i] = pixels[i + 1] = pixels[i + 2] = 0;
-      continue;
+  // Palette colours as little-endian words, so each pixel is one store.
+  const paletteWords = palette.map(([r, g, b, a]) => (r | (g << 8) | (b << 16) | (a << 24)) >>> 0);
+  let last = -1;
+  let lastOut = 0;
+  for (let p = 0; p < words.length; p++) {
+    const w = words[p];
+    if (w !== last) {
+      last = w;
+      lastOut = w >>> 24 === 0 ? 0 : paletteWords[entry[binOfWord(w)]];
     }
-    const colour = palette[entry[binOf(i)]];
-    pixels[i] = colour[0];
-    pixels[i + 1] = colour[1];
-    pixels[i + 2] = colour[2];
-    pixels[i + 3] = colour[3];
+    words[p] = lastOut;
   }
 }
