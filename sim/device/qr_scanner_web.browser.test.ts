@@ -143,4 +143,31 @@ describe('the browser scanner page', () => {
     });
     expect(stream.getVideoTracks()[0].readyState).toBe('ended');
   });
+
+  it('switches the torch of a camera that has one', async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = canvas.height = 64;
+    canvas.getContext('2d')!.fillRect(0, 0, 64, 64);
+    const stream = canvas.captureStream(5);
+    const track = stream.getVideoTracks()[0];
+    const constraints: unknown[] = [];
+    Object.assign(track, {
+      getCapabilities: () => ({ torch: true }),
+      applyConstraints: async (c: unknown) => void constraints.push(c),
+    });
+    vi.spyOn(navigator.mediaDevices, 'getUserMedia').mockResolvedValue(stream);
+
+    const scanning = new QrScannerWeb().scan(OPTIONS);
+    await vi.waitFor(() => expect(button('Flash on')).toBeDefined());
+    button('Flash on')!.click();
+    await vi.waitFor(() => expect(button('Flash off')).toBeDefined());
+    button('Flash off')!.click();
+    await vi.waitFor(() => expect(button('Flash on')).toBeDefined());
+    button('Cancel')!.click();
+    expect(await scanning).toEqual({ type: 'cancelled' });
+    expect(constraints).toEqual([
+      { advanced: [{ torch: true }] },
+      { advanced: [{ torch: false }] },
+    ]);
+  });
 });
