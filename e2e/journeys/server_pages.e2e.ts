@@ -7,7 +7,7 @@ import { TestPhone } from '../../sim/server/testing/test_phone';
 import { chromiumPath } from '../chromium';
 import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
-import { SCREENSHOT_DIR } from '../support/phone';
+import { SCREENSHOT_DIR, expectNoCspViolations, watchCspViolations } from '../support/phone';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844, mobile: true },
@@ -59,6 +59,8 @@ async function quietZones(page: Page): Promise<number[][]> {
 describe('the development server pages, at a phone and a desktop size', () => {
   let world: JourneyWorld;
   let browser: Browser;
+  // The pages' own policies must refuse nothing they load themselves.
+  const violations: string[] = [];
 
   before(async () => {
     world = await startJourneyWorld();
@@ -89,6 +91,7 @@ describe('the development server pages, at a phone and a desktop size', () => {
   after(async () => {
     await browser?.close();
     await world?.close();
+    expectNoCspViolations(violations);
   });
 
   async function open(size: (typeof SIZES)[number], path: string): Promise<Page> {
@@ -102,6 +105,8 @@ describe('the development server pages, at a phone and a desktop size', () => {
     });
     // tsx names the functions that the page evaluates with a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f');
+    const seen = await watchCspViolations(context);
+    context.on('close', () => violations.push(...seen));
     const page = await context.newPage();
     await page.goto(`${world.server.url}${path}`);
     return page;

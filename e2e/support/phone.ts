@@ -17,7 +17,35 @@ export interface Phone {
   browser: Browser;
   context: BrowserContext;
   page: Page;
+  /** What the page's Content-Security-Policy refused so far, one line each. */
+  cspViolations: string[];
+  /** Closes the browser; fails when the page's policy refused anything. */
   close(): Promise<void>;
+}
+
+/**
+ * Records every `securitypolicyviolation` of the context's pages and frames. The app and the
+ * development pages load only what their policies allow, so any refusal is a fault: a journey
+ * fails on it (see `Phone.close`) unless it provoked the refusal itself and takes it out.
+ */
+export async function watchCspViolations(context: BrowserContext): Promise<string[]> {
+  const violations: string[] = [];
+  await context.exposeBinding('__reportCspViolation', ({ frame }, line: string) => {
+    violations.push(`${frame.url()}: ${line}`);
+  });
+  // A string, not a function: the page must not depend on helpers of the test's compiler.
+  await context.addInitScript(`document.addEventListener('securitypolicyviolation', (e) => {
+    window.__reportCspViolation(e.effectiveDirective + ' refused ' + (e.blockedURI || 'an inline resource') +
+      (e.sourceFile ? ' at ' + e.sourceFile + ':' + e.lineNumber : '') + (e.sample ? ' (' + e.sample + ')' : ''));
+  });`);
+  return violations;
+}
+
+/** Fails with the refusals, if any. */
+export function expectNoCspViolations(violations: readonly string[]): void {
+  if (violations.length > 0) {
+    throw new Error(`The page's Content-Security-Policy refused:\n  ${violations.join('\n  ')}`);
+  }
 }
 
 /** A headless Chromium dressed as a phone: 390x844, touch, scale 3, mobile. */
@@ -29,8 +57,20 @@ export async function openPhone(): Promise<Phone> {
     isMobile: true,
     hasTouch: true,
   });
+  const cspViolations = await watchCspViolations(context);
+  // tsx names the functions a journey hands to page.evaluate with a helper the page lacks.
+  await context.addInitScript('window.__name = (f) => f');
   const page = await context.newPage();
-  return { browser, context, page, close: () => browser.close() };
+  return {
+    browser,
+    context,
+    page,
+    cspViolations,
+    async close() {
+      await browser.close();
+      expectNoCspViolations(cspViolations);
+    },
+  };
 }
 
 /** Saves what the phone shows now as e2e/screenshots/<name>.png. */

@@ -31,7 +31,9 @@ function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
   const abort = new AbortController();
   const showFailure = (text: string) => {
     const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-    frame.srcdoc = `<!doctype html><meta charset="utf-8"><body style="font:15px system-ui;color:#333;padding:16px;word-break:break-word">${escaped}</body>`;
+    // A style element, not a style attribute: the frame inherits the app's policy, which refuses
+    // inline style attributes.
+    frame.srcdoc = `<!doctype html><meta charset="utf-8"><style>body{font:15px system-ui;color:#333;padding:16px;word-break:break-word}</style><body>${escaped}</body>`;
   };
   const report = (method: string, args: Record<string, string | number> = {}) => {
     if (!abort.signal.aborted) void callApp(WEB_VIEW_CHANNEL, method, { viewId: id, ...args });
