@@ -125,6 +125,19 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         Object.entries(localStorage).find(([key]) => key.endsWith('SERVER_URL')),
       );
       assert.equal(stored?.[1], world.server.url);
+
+      // A document that cannot be fetched ends the loading; the way back still works.
+      await page.route('**/__relay/page**', (route) => route.abort('connectionrefused'));
+      await page.getByRole('link', { name: `《${t.privacyAgreement}》` }).tap();
+      await page.waitForURL(/\/agreement\?/);
+      await page.getByRole('heading', { name: t.privacyAgreement }).waitFor();
+      await page.getByTestId('in-page-loading').waitFor({ state: 'detached' });
+      await settled(page);
+      await screenshot(page, `agreement_load_error_${suffix}`);
+      await page.getByRole('button', { name: t.back, exact: true }).tap();
+      // The proposal is the first screen now, at the root.
+      await page.waitForURL((url) => url.pathname === '/');
+      await page.getByText(t.agreementTitle).waitFor();
     });
   });
 }

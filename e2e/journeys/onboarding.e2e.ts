@@ -5,6 +5,7 @@ import { expectAccessible } from '../support/axe';
 import { messageShown } from '../support/message_bar';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import {
+  bringToLogin,
   clearSecureKeyboard,
   fillDownloadForm,
   scanImage,
@@ -67,6 +68,24 @@ for (const [lang, person] of [
       await page.getByText(t.agreementTitle).waitFor();
       await look('agreement_proposal');
 
+      // While a slow document loads, the loading panel covers all but the title bar.
+      await page.route('**/__relay/page**', async (route) => {
+        await new Promise((done) => setTimeout(done, 1500));
+        // The page is left before the answer: the fetch is gone by then.
+        await route.continue().catch(() => undefined);
+      });
+      await page.getByRole('link', { name: `《${t.digitalCertAgreement}》` }).tap();
+      await page.getByTestId('in-page-loading').waitFor();
+      await settled(page);
+      await screenshot(page, `agreement_loading_${suffix}`);
+      assert.equal(
+        await page.getByTestId('in-page-loading').evaluate((el) => el.getBoundingClientRect().top),
+        88,
+      );
+      await page.getByRole('button', { name: t.back, exact: true }).tap();
+      await page.waitForURL(/\/proposal$/);
+      await page.unroute('**/__relay/page**');
+
       for (const [key, name] of [
         ['digitalCertAgreement', 'agreement_service'],
         ['privacyAgreement', 'agreement_privacy'],
@@ -107,8 +126,8 @@ for (const [lang, person] of [
       await typeOnSecureKeyboard(page, confirmation, PIN);
       await page.getByRole('button', { name: t.settingPassword, exact: true }).tap();
       await page.waitForURL(/\/login$/);
-      await settled(page);
-      await screenshot(page, `after_pin_login_${suffix}`);
+      await page.getByRole('button', { name: t.login, exact: true }).waitFor();
+      await look('login_after_pin');
 
       // The server holds the certificate and the PIN for this person.
       const record = Object.values(world.server.snapshot().users).find(
@@ -117,5 +136,34 @@ for (const [lang, person] of [
       assert.ok(record?.certSn);
       assert.ok(record?.pin);
     });
+
+    it('a typed address; rejecting the agreements ends the app, and the next start asks again', async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.configUrlManually, exact: true }).tap();
+      await settled(page);
+      await page.getByRole('textbox').fill(world.server.url);
+      await page.getByRole('button', { name: t.startConnect, exact: true }).tap();
+      await page.waitForURL(/\/proposal$/);
+      await settled(page);
+      await page.getByRole('button', { name: t.notAgree, exact: true }).tap();
+      await page.getByTestId('app-ended').getByText(t.appEnded).waitFor();
+      await screenshot(page, `app_ended_${suffix}`);
+      await expectAccessible(page, 'app_ended');
+
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByText(t.agreementTitle).waitFor();
+      await page.getByRole('button', { name: t.agree, exact: true }).waitFor();
+    });
+
+    if (lang === 'en-US') {
+      it('brings a fresh phone to the login screen by the typed address', async () => {
+        phone = await openPhone();
+        const person = world.enrol('Bea Helper', '110101199203040028');
+        await bringToLogin(phone.page, world, lang, person, PIN);
+        assert.match(phone.page.url(), /\/login$/);
+      });
+    }
   });
 }

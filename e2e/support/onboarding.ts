@@ -105,5 +105,6 @@ export async function bringToLogin(
   await settled(page);
   await setPin(page, lang, pin);
   await page.waitForURL(/\/login$/);
+  await page.getByRole('button', { name: t.login, exact: true }).waitFor();
   await settled(page);
 }
