@@ -120,6 +120,10 @@ async function main(): Promise<void> {
       'README.md',
       `${readme.slice(0, from + START.length)}\n${text}\n${readme.slice(to)}`,
     );
+    // The README is kept in Prettier's style like every other file.
+    await new Promise((resolve) =>
+      spawn('npx', ['prettier', '--write', 'README.md'], { stdio: 'inherit' }).on('exit', resolve),
+    );
   }
   process.exitCode = passed ? 0 : 1;
 }
