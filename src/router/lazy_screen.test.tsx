@@ -4,7 +4,8 @@ import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createProviders } from '../states/providers';
 import { lazyScreen, preloadScreen } from './lazy_screen';
-import type { RouteParams } from './route_table';
+import { RouteObserver } from './route_observer';
+import { RouteTable, type RouteParams } from './route_table';
 
 /** A module load the test settles by hand. */
 function deferredModule() {
@@ -104,5 +105,37 @@ describe('a screen loaded on demand', () => {
     await show(<Catcher>{builder({})}</Catcher>);
     expect(await dom.findByText('caught screen bug')).toBeTruthy();
     expect(dom.queryByTestId('fallback-page')).toBeNull();
+  });
+});
+
+describe('navigating to a screen loaded on demand', () => {
+  it('moves once its code is there; later moves wait their turn; a second tap is the same move', async () => {
+    const { load, settle } = deferredModule();
+    const table = new RouteTable(new RouteObserver());
+    const moves: string[] = [];
+    table.attach({
+      push: (path) => moves.push(`push ${path}`),
+      root: (path) => moves.push(`root ${path}`),
+      back: () => moves.push('back'),
+    });
+    table.define('/lazy', lazyScreen(load, build));
+    table.define('/eager', () => null);
+
+    table.push('/lazy?name=Ann');
+    table.push('/lazy?name=Ann');
+    table.push('/eager');
+    table.pop();
+    // Nothing moves while the code loads, so no page slides in empty.
+    expect(moves).toEqual([]);
+    expect(table.stack.map((e) => e.path)).toEqual(['/']);
+
+    await act(async () => settle().resolve({ Greeting }));
+    expect(moves).toEqual(['push /lazy?name=Ann', 'push /eager', 'back']);
+    expect(table.stack.map((e) => e.path)).toEqual(['/', '/lazy?name=Ann']);
+
+    // Loaded: the next visit moves at once.
+    table.push('/lazy?name=Bob');
+    expect(moves).toHaveLength(4);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

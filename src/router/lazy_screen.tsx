@@ -3,10 +3,12 @@ import { FallbackPage } from './fallback_page';
 import type { RouteParams, ScreenBuilder } from './route_table';
 
 /** A screen builder whose screen's code is fetched the first time the route is shown. */
-export interface LazyScreenBuilder extends ScreenBuilder {
+export type LazyScreenBuilder = ScreenBuilder & {
+  /** Whether the screen's code is there, so that the screen shows in the first render. */
+  readonly ready: boolean;
   /** Fetches the screen's code now; settles once it can be shown without waiting. */
   preload(): Promise<void>;
-}
+};
 
 /** The screen's code could not be fetched (the bundle is broken or, on the web, offline). */
 class ScreenLoadError extends Error {
@@ -65,15 +67,15 @@ export function lazyScreen<M>(
         </Suspense>
       </ScreenLoadBoundary>
     );
-  return Object.assign(builder, {
-    preload: () => fetch().then(() => undefined),
-  });
+  return Object.defineProperties(builder, {
+    ready: { get: () => loaded !== undefined },
+    preload: { value: () => fetch().then(() => undefined) },
+  }) as LazyScreenBuilder;
 }
 
 /** Starts fetching `builder`'s screen if it is loaded on demand; settles once it is ready. */
 export function preloadScreen(builder: ScreenBuilder | undefined): Promise<void> {
-  const preload = (builder as Partial<LazyScreenBuilder> | undefined)?.preload;
-  return preload ? preload() : Promise.resolve();
+  return builder?.preload ? builder.preload() : Promise.resolve();
 }
 
 interface BoundaryState {

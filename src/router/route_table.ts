@@ -9,8 +9,14 @@ import type { RouteObserver } from './route_observer';
 /** The decoded query of a route: the first value given for each name. */
 export type RouteParams = Readonly<Record<string, string>>;
 
-/** Builds the screen of a route from its query parameters. */
-export type ScreenBuilder = (params: RouteParams) => ReactNode;
+/**
+ * Builds the screen of a route from its query parameters. A builder whose screen's code loads
+ * on demand (see lazy_screen.tsx) says whether it is `ready` and can `preload` it.
+ */
+export type ScreenBuilder = ((params: RouteParams) => ReactNode) & {
+  readonly ready?: boolean;
+  preload?(): Promise<void>;
+};
 
 export interface RouteDefinition {
   readonly path: string;
@@ -47,6 +53,10 @@ export class RouteTable extends ChangeNotifier implements Router {
   private _navigator: StackNavigator | undefined;
   private _lastMoveAt = Number.NEGATIVE_INFINITY;
   private readonly _claimed = new WeakSet<RouteEntry>();
+  // Moves waiting for a screen's code (see `_whenReady`).
+  private _queue: Promise<void> = Promise.resolve();
+  private _waiting = 0;
+  private _waitedPath: string | undefined;
 
   constructor(private readonly _observer: RouteObserver) {
     super();
@@ -92,6 +102,19 @@ export class RouteTable extends ChangeNotifier implements Router {
   }
 
   push(path: string): void {
+    this._whenReady(path, () => this._pushNow(path));
+  }
+
+  pushAndClear(path: string): void {
+    this._whenReady(path, () => this._pushAndClearNow(path));
+  }
+
+  /** Goes back one page; on the only page it leaves the app instead. */
+  pop(): void {
+    this._whenReady(undefined, () => this._popNow());
+  }
+
+  private _pushNow(path: string): void {
     const navigator = this._require();
     if (this._repeats(path)) return;
     this._stack.push(this._entry(path));
@@ -99,7 +122,7 @@ export class RouteTable extends ChangeNotifier implements Router {
     navigator.push(path, this._transition(path));
   }
 
-  pushAndClear(path: string): void {
+  private _pushAndClearNow(path: string): void {
     const navigator = this._require();
     if (this._repeats(path)) return;
     // The pages below are discarded, not popped: they hear nothing.
@@ -108,8 +131,7 @@ export class RouteTable extends ChangeNotifier implements Router {
     navigator.root(path, this._transition(path));
   }
 
-  /** Goes back one page; on the only page it leaves the app instead. */
-  pop(): void {
+  private _popNow(): void {
     if (!this.canGoBack) {
       void exitApp(0);
       return;
@@ -157,6 +179,31 @@ export class RouteTable extends ChangeNotifier implements Router {
    * tappable that does not guard its taps itself (the app's buttons do). No screen ever opens
    * the same page twice in a row on purpose.
    */
+  /**
+   * Runs `move` once the screen of `path` can be shown at once: a screen whose code loads on
+   * demand is fetched first, so that its page slides in whole rather than empty. Moves made
+   * meanwhile wait behind it in order, and a second move to the path already waited for is the
+   * same tap. A failed fetch still moves: the page then shows its fallback.
+   */
+  private _whenReady(path: string | undefined, move: () => void): void {
+    const builder = path === undefined ? undefined : this.match(path.split('?')[0])?.builder;
+    const loading = builder?.ready === false ? builder.preload?.() : undefined;
+    if (!loading && this._waiting === 0) {
+      move();
+      return;
+    }
+    if (path !== undefined && this._waiting > 0 && this._waitedPath === path) return;
+    this._waiting++;
+    this._waitedPath = path;
+    this._queue = this._queue
+      .then(() => loading?.catch(() => undefined))
+      .then(() => {
+        if (--this._waiting === 0) this._waitedPath = undefined;
+        move();
+      })
+      .catch((error: unknown) => console.error(error));
+  }
+
   private _repeats(path: string): boolean {
     return this.top.path === path && performance.now() - this._lastMoveAt < REPEAT_WINDOW_MS;
   }
