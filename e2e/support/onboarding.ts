@@ -56,11 +56,15 @@ export async function fillDownloadForm(
   person: DemoPerson,
 ): Promise<void> {
   const t = textsFor(lang);
-  const [name, idNumber, code] = await page.getByRole('textbox').all();
-  await name.fill(person.name);
-  await idNumber.fill(person.identificationNo);
-  await code.fill(person.downloadCode);
-  await page.getByRole('button', { name: t.certDownload, exact: true }).waitFor();
+  // The screen's code may still be loading; its heading says the form is there.
+  const heading = page.getByRole('heading', { name: t.noCertHint, exact: true });
+  await heading.waitFor();
+  const form = page.locator('.form-page').filter({ has: heading });
+  const fields = form.getByRole('textbox');
+  await fields.nth(2).waitFor();
+  await fields.nth(0).fill(person.name);
+  await fields.nth(1).fill(person.identificationNo);
+  await fields.nth(2).fill(person.downloadCode);
 }
 
 /** Fills the download form with `person` and downloads the certificate. */
