@@ -177,6 +177,18 @@ describe('the secure keyboards against a real signing server', () => {
     await sheet.getByRole('button', { name: '取消' }).tap();
     await page.getByTestId('sheet-outcome').getByText('cancelled').waitFor();
     await page.locator('ion-modal').waitFor({ state: 'detached' });
+    // A drag down closes the sheet and calls neither action.
+    await page.getByTestId('keyboards-ready').getByRole('button', { name: '退出当前账号' }).tap();
+    // Presented: focus has moved into the sheet.
+    await page.waitForFunction(() => document.activeElement?.closest('ion-modal'));
+    const title = (await sheet.locator('.confirm-sheet__title').boundingBox())!;
+    await page.mouse.move(title.x + 20, title.y + 5);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++)
+      await page.mouse.move(title.x + 20, title.y + 5 + step * 40);
+    await page.mouse.up();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    assert.equal(await page.getByTestId('sheet-outcome').textContent(), 'sheet: cancelled');
     await page.getByRole('button', { name: '请输入证书密码' }).tap();
     await sheetAbovePad(page);
     await screenshot(page, 'keyboards_sheet_zh');
