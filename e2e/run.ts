@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { CERT_ASSET, PLACEHOLDER_CERT_PEM } from './support/placeholder_cert';
 import { serveStatic } from './support/static_server';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -15,8 +16,6 @@ const distDir = join(buildDir, 'dist');
 // The controls gallery, a test page built apart so the app's bundle never contains it.
 const galleryDir = join(buildDir, 'gallery');
 const fixtureDir = join(buildDir, 'fixtures');
-// The app's trusted-certificate asset (Util.loadCertData reads the same path).
-const CERT_ASSET = 'lib/assets/cert/zel.pem';
 
 function journeys(dir: string): string[] {
   const found: string[] = [];
@@ -37,10 +36,7 @@ function journeys(dir: string): string[] {
 function writeCertificatePlaceholder(): void {
   const target = join(fixtureDir, CERT_ASSET);
   mkdirSync(dirname(target), { recursive: true });
-  const body = Buffer.from('placeholder for browser journeys; no server is trusted').toString(
-    'base64',
-  );
-  writeFileSync(target, `-----BEGIN CERTIFICATE-----\n${body}\n-----END CERTIFICATE-----\n`);
+  writeFileSync(target, PLACEHOLDER_CERT_PEM);
   if (!existsSync(join(projectDir, 'public', CERT_ASSET))) {
     console.log(
       `${CERT_ASSET} is missing (run \`npm start\` once to create it); serving a placeholder`,

@@ -1,12 +1,29 @@
 import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
+import { createServer, type Plugin, type ViteDevServer } from 'vite';
+import { CERT_ASSET, PLACEHOLDER_CERT_PEM } from '../support/placeholder_cert';
 import { appBaseUrl, openPhone, settled, type Phone } from '../support/phone';
 import { serveStatic, type StaticServer } from '../support/static_server';
 
 const projectDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** A fresh clone has no certificate until `npm start` has run once. */
+const hasCertificate = existsSync(join(projectDir, 'public', CERT_ASSET));
+
+/** Lets Vite's development server start the app in a fresh clone too. */
+function servePlaceholderCertificate(): Plugin {
+  return {
+    name: 'placeholder-certificate',
+    configureServer(server) {
+      server.middlewares.use(`/${CERT_ASSET}`, (_request, response) => {
+        response.setHeader('Content-Type', 'application/x-pem-file');
+        response.end(PLACEHOLDER_CERT_PEM);
+      });
+    },
+  };
+}
 
 /** Markup a careless rendering of outside text would let through, and what it would set. */
 const HOSTILE = `https://127.0.0.1:1/<script>window.__ran='script'</script><img src="x" onerror="window.__ran='onerror'">`;
@@ -30,7 +47,11 @@ describe("the app page's Content-Security-Policy", () => {
   before(async () => {
     // The built app as the harness serves it, with the probe beside it.
     app = await serveStatic(JSON.parse(process.env.E2E_APP_ROOTS ?? '[]') as string[], {
-      files: { '/eval_probe.js': EVAL_PROBE },
+      // The placeholder only where a fresh clone has no certificate: the real file wins.
+      files: {
+        '/eval_probe.js': EVAL_PROBE,
+        ...(hasCertificate ? {} : { [`/${CERT_ASSET}`]: PLACEHOLDER_CERT_PEM }),
+      },
     });
     phone = await openPhone();
   });
@@ -115,6 +136,7 @@ describe("the policy in Vite's development server", () => {
       configFile: join(projectDir, 'vite.config.ts'),
       logLevel: 'silent',
       server: { port: 0, strictPort: false, hmr: false },
+      plugins: hasCertificate ? [] : [servePlaceholderCertificate()],
     });
     await vite.listen();
     phone = await openPhone();
