@@ -158,11 +158,28 @@ for (const [lang, person] of [
     });
 
     if (lang === 'en-US') {
-      it('brings a fresh phone to the login screen by the typed address', async () => {
+      it('brings a fresh phone to the login screen by the typed address, then changes the server', async () => {
         phone = await openPhone();
         const person = world.enrol('Bea Helper', '110101199203040028');
-        await bringToLogin(phone.page, world, lang, person, PIN);
-        assert.match(phone.page.url(), /\/login$/);
+        const { page } = phone;
+        await bringToLogin(page, world, lang, person, PIN);
+        assert.match(page.url(), /\/login$/);
+
+        // Changing the server with a user stored: the field offers the stored address, and
+        // the connection leads to the login screen as the only page, so back leaves the app.
+        await page.getByRole('button', { name: t.changeUrl, exact: true }).tap();
+        await page.getByRole('button', { name: t.configUrlManually, exact: true }).tap();
+        await page.waitForURL(/\/setting\/url\?url=$/);
+        const address = page.getByRole('textbox', { name: t.serverAddress.trim() });
+        assert.equal(await address.inputValue(), world.server.url);
+        const connect = page.getByRole('button', { name: t.startConnect, exact: true });
+        assert.equal(await connect.isEnabled(), true);
+        await connect.tap();
+        await page.waitForURL(/\/login$/);
+        await page.getByRole('button', { name: t.login, exact: true }).waitFor();
+        await settled(page);
+        await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+        await page.getByTestId('app-ended').waitFor();
       });
     }
   });
