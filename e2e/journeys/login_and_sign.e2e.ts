@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
+import { bringToLogin, clearSecureKeyboard, secureField } from '../support/onboarding';
+import { openPhone, type Phone } from '../support/phone';
+import {
+  expectMessage,
+  logIn,
+  lookAt,
+  onLogin,
+  onPortal,
+  scanOnSignPage,
+  sheetUp,
+  typePinInSheet,
+} from '../support/signing_steps';
+import { textsFor, type JourneyLanguage } from '../support/texts';
+
+const PIN = '246810';
+const WRONG_PIN = '135790';
+
+for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
+  describe(`log in, then log in to a business system and sign for it (${lang})`, () => {
+    const t = textsFor(lang);
+    let world: JourneyWorld;
+    let phone: Phone;
+
+    before(async () => {
+      world = await startJourneyWorld();
+      phone = await openPhone();
+    });
+
+    after(async () => {
+      await phone?.close();
+      await world?.close();
+    });
+
+    it('refuses a wrong PIN with the tries left, then logs in with the right one', async () => {
+      const { page } = phone;
+      const person = world.enrol(lang === 'zh-CN' ? '李娜' : 'Lena Hart', '110101199003074514');
+      await bringToLogin(page, world, lang, person, PIN);
+      await onLogin(page);
+      const login = page.getByRole('button', { name: t.login, exact: true });
+      assert.equal(await login.isDisabled(), true, 'Login waits for a password');
+      await lookAt(page, lang, 'login');
+
+      await logIn(page, lang, WRONG_PIN);
+      await expectMessage(
+        page,
+        lang === 'zh-CN'
+          ? '证书密码错误，还可尝试 4 次'
+          : 'Wrong certificate password, 4 tries left',
+      );
+      await lookAt(page, lang, 'login_wrong_pin');
+      assert.match(new URL(page.url()).pathname, /\/login$/);
+
+      await clearSecureKeyboard(page, secureField(page, t.certPasswordHint), WRONG_PIN.length);
+      await logIn(page, lang, PIN);
+      await onPortal(page);
+      await page.getByRole('heading', { name: t.welcome }).waitFor();
+      await lookAt(page, lang, 'portal_sign');
+    });
+
+    it('logs in to the demo system and signs its text, each with the PIN', async () => {
+      const { page } = phone;
+      const codes = await world.demoQrImages();
+
+      await scanOnSignPage(page, lang, codes.login);
+      await page.locator('.password-bottom-sheet .sip-pad:not([hidden])').waitFor();
+      await sheetUp(page);
+      await lookAt(page, lang, 'sign_pin_sheet');
+      await typePinInSheet(page, PIN);
+      const loggedIn = page.getByRole('dialog', { name: t.loginSuccess });
+      await loggedIn.waitFor();
+      await lookAt(page, lang, 'sign_login_success');
+      await loggedIn.getByRole('button', { name: t.confirm }).tap();
+      await loggedIn.waitFor({ state: 'detached' });
+
+      await scanOnSignPage(page, lang, codes.sign);
+      await typePinInSheet(page, PIN);
+      const signed = page.getByRole('dialog', { name: t.signSuccess });
+      await signed.waitFor();
+      await lookAt(page, lang, 'sign_success');
+      await signed.getByRole('button', { name: t.confirm }).tap();
+
+      const demo = await world.demoPage();
+      const rows = [...demo.matchAll(/<tr><td data-label.*?<\/tr>/gs)].map((row) => row[0]);
+      assert.equal(rows.length, 2, 'the demo system received two signatures');
+      assert.ok(rows.some((row) => row.includes('login')));
+      assert.ok(rows.some((row) => row.includes('signature')));
+      assert.ok(
+        rows.every((row) => row.includes('verifies')),
+        'both verify',
+      );
+    });
+  });
+}
