@@ -57,7 +57,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.equal(await messageBar(page).count(), 0);
     });
 
-    it('an http address: typed, the button stays disabled; scanned, connect refuses it', async () => {
+    it('an http address typed keeps the button disabled; an http or business code scanned is refused at connect', async () => {
       phone = await openPhone();
       const { page } = phone;
       const plain = world.server.url.replace('https:', 'http:');
@@ -81,6 +81,17 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await screenshot(page, `url_config_http_refused_${suffix}`);
       assert.match(page.url(), /\/setting\/url/);
       assert.equal(await addressField(page).inputValue(), plain);
+
+      // A business system's code is not an address either: shown as read, refused at connect.
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.scanToConnect, exact: true }).tap();
+      await scanImage(page, lang, (await world.demoQrImages()).sign);
+      await page.waitForURL(/\/setting\/url\?url=%7B/);
+      await settled(page);
+      assert.match(await addressField(page).inputValue(), /"authQrCodeId"/);
+      await connectButton(page).tap();
+      await messageShown(page, t.makeSureServerAddressIsValid);
+      assert.match(page.url(), /\/setting\/url/);
     });
 
     it('an unreachable server, then one without a public key: both stay, the good address kept', async () => {
