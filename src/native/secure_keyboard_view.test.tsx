@@ -91,6 +91,22 @@ describe('secure keyboard views over the browser stand-in', () => {
     expect(lengths.has(freshId)).toBe(false);
   });
 
+  it('lays the pad out afresh each time it opens', async () => {
+    const view = new NativeSIPView(SecureKeyboardView.newStateKey(), 'PIN', pubKey);
+    render(view.build());
+    await mounted(view);
+    const layouts = new Set<string>();
+    for (let open = 0; open < 3; open++) {
+      fireEvent.click(screen.getByRole('textbox'));
+      const keys = [...document.querySelectorAll('.sip-key')].map((key) => key.textContent);
+      expect([...keys].sort()).toEqual([...'0123456789', 'Done', '⌫'].sort());
+      layouts.add(keys.join(''));
+      await act(() => view.hide());
+    }
+    // Three equal layouts out of 10! would be a broken shuffle, not bad luck.
+    expect(layouts.size).toBeGreaterThan(1);
+  });
+
   it('answers errors as the native side does', async () => {
     const noKey = new NativeGridSIPView(SecureKeyboardView.newStateKey(), undefined);
     const unmounted = new NativeSIPView(SecureKeyboardView.newStateKey(), 'x', pubKey);
