@@ -115,6 +115,10 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await logoutSheet(page).getByRole('button', { name: t.confirm }).tap();
       await onLogin(page);
       assert.equal(await chosenUser(page), ann.name);
+
+      // The fresh login screen is the only one: back leaves the app.
+      await pressBack(page);
+      await page.getByTestId('app-ended').getByText(t.appEnded).waitFor();
     });
   });
 }
