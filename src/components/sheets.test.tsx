@@ -46,6 +46,13 @@ describe('BottomSlideInDialog', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it('goes with its page: a confirm action that leaves the page leaves no sheet behind', async () => {
+    const page = pageScreen();
+    BottomSlideInDialog.showDialog(page, 'Log out', 'Sure?', vi.fn(), () => page.detach());
+    fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  });
+
   it('an action can close it through the returned sheet', async () => {
     const sheet = BottomSlideInDialog.showDialog(undefined, 'T', 'C', () => sheet.close(), vi.fn());
     fireEvent.click(await screen.findByRole('button', { name: 'Cancel' }));
