@@ -5,6 +5,7 @@ import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { flushTestStores, startTestGlobals, type TestStores } from '../../biz/testing/test_globals';
 import { Global, type Router } from '../../common/global';
 import { InputField, InputFieldType } from '../../components/input_field';
+import { setUpSheetTests } from '../../components/testing/sheet_test_setup';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
 import { User } from '../../model/user';
 import { createProviders } from '../../states/providers';
@@ -19,6 +20,9 @@ let pushed: string[];
 /** How many characters the secure keyboard of the password field holds. */
 let typed: number;
 let encrypt: MockInstance<InputField['getEncryptedValue']>;
+
+// The chooser opens its list in a sheet.
+setUpSheetTests();
 
 const usable = () => new QMTAuthInfo({ certList: ['SN'], pinState: 2, pinServerRandom: 'R' });
 
@@ -146,7 +150,9 @@ describe('Login: choosing a user', () => {
   it('makes the chosen user current and first, empties the password and checks again', async () => {
     const page = await showLogin();
     const clear = vi.spyOn(InputField.prototype, 'clearSIPInput');
+    act(() => Global.showMessageBar(page.screen, 'PIN is not set'));
     await act(async () => page._userChanged('1'));
+    expect(message()).toBeUndefined();
     expect(handler.accountManager.currentUser?.userName).toBe('Bob');
     expect(clear).toHaveBeenCalled();
     expect(prepare).toHaveBeenCalledTimes(2);
@@ -154,6 +160,16 @@ describe('Login: choosing a user', () => {
     await flushTestStores();
     const stored = JSON.parse(stores.plain.values.get('USER_LIST') ?? '[]') as string[];
     expect(stored.map((text) => User.deserialize(text)?.id)).toEqual(['b', 'a']);
+  });
+
+  it('hides the secure keyboard before the list opens', async () => {
+    await showLogin();
+    const hide = vi.fn().mockResolvedValue(undefined);
+    vi.spyOn(InputField.prototype, 'getNativeSIPView').mockReturnValue({
+      hide,
+    } as unknown as ReturnType<InputField['getNativeSIPView']>);
+    await act(async () => fireEvent.click(chooser()));
+    expect(hide).toHaveBeenCalledTimes(1);
   });
 });
 
