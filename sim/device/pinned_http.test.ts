@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { HttpRequest } from '../../src/platform/http_transport';
 import { closedPortUrl, type FaultServer } from '../server/faults';
-import { pinnedRequest, pinnedTransport } from './pinned_http';
+import { closePinnedConnections, pinnedRequest, pinnedTransport } from './pinned_http';
 import {
   expectTransportFailure,
   startTransportTestServers,
@@ -18,7 +18,10 @@ beforeAll(async () => {
   servers = await startTransportTestServers();
   ({ server, silent, otherCert } = servers);
 });
-afterAll(() => servers.close());
+afterAll(async () => {
+  await closePinnedConnections();
+  await servers.close();
+});
 beforeEach(() => {
   server.faults.clear();
   server.received.length = 0;
@@ -139,6 +142,53 @@ describe('pinned transport', () => {
     const error = await expectTransportFailure(pinnedTransport.post(await setUp()));
     expect(error.kind).toBe(kind);
     expect(error.message).toMatch(message);
+  });
+
+  describe('one kept connection per server', () => {
+    const ports = () => server.received.map((r) => r.remotePort);
+
+    it('reuses the connection for the next requests, each with both time-outs as before', async () => {
+      await closePinnedConnections();
+      await pinnedTransport.post(request());
+      await pinnedTransport.post(request());
+      expect(new Set(ports()).size).toBe(1);
+      // On the kept connection the receive time-out still ends a silent answer...
+      server.faults.set({ kind: 'stallBody' });
+      const error = await expectTransportFailure(pinnedTransport.post(request()));
+      expect([error.kind, error.message]).toEqual([
+        'receiveTimeout',
+        `Answer from ${new URL(server.url).host} not received within 400 ms`,
+      ]);
+      // ...and the connection it broke is not used again.
+      server.faults.clear();
+      await pinnedTransport.post(request());
+      expect(ports()[3]).not.toBe(ports()[0]);
+    });
+
+    it('opens another connection for another trusted certificate, which is checked anew', async () => {
+      await pinnedTransport.post(request());
+      const error = await expectTransportFailure(
+        pinnedTransport.post(request({ trustedCertPem: otherCert.certPem })),
+      );
+      expect(error.message).toMatch(/SELF_SIGNED|UNABLE_TO_VERIFY|CERT/);
+      // The failure of the other certificate leaves the sound connection as it was.
+      await pinnedTransport.post(request());
+      expect(server.received).toHaveLength(2);
+      expect(new Set(ports()).size).toBe(1);
+    });
+
+    it('does not send a request again when its connection breaks', async () => {
+      await pinnedTransport.post(request());
+      server.faults.set({ kind: 'resetMidBody' });
+      const error = await expectTransportFailure(pinnedTransport.post(request()));
+      expect(error.kind).toBe('network');
+      // The broken request reached the server once, and only once.
+      expect(server.faults.hits).toBe(1);
+      server.faults.clear();
+      await pinnedTransport.post(request());
+      expect(server.received).toHaveLength(2);
+      expect(ports()[1]).not.toBe(ports()[0]);
+    });
   });
 
   it('fails an answer larger than the cap instead of keeping it', async () => {

@@ -1,4 +1,4 @@
-import { Agent, buildConnector, request as undiciRequest } from 'undici';
+import { buildConnector, Client } from 'undici';
 import {
   TransportError,
   type HttpRequest,
@@ -107,66 +107,140 @@ function flattenHeaders(
   return headers;
 }
 
+/** One kept TLS connection to one server, trusting one certificate. */
+interface Connection {
+  readonly key: string;
+  readonly client: Client;
+  /** Whether the client holds an open connection now (undici's connect/disconnect events). */
+  connected: boolean;
+  /** Tells the request being served that a new connection has completed its TLS handshake. */
+  onHandshake?: () => void;
+  /** Requests take the connection one at a time, in order. */
+  turn: Promise<void>;
+}
+
+const connections = new Map<string, Connection>();
+
 /**
- * Sends one request over a fresh TLS connection that trusts exactly `trustedCertPem` (no
- * default roots), checks the host name, does not follow redirects, and enforces two deadlines
- * with our own timers: undici's own time-outs fire only at whole seconds and measure idle gaps,
- * so a slowly dripping answer would never end under them.
+ * The connection for `url`'s server and `trustedCertPem`: kept alive between requests, so that
+ * only the first pays for name lookup, TCP and the TLS handshake. Another certificate or
+ * another address (scheme, host or port) is another connection; every one checks the pinned
+ * certificate and the host name when it is made.
+ */
+function connectionFor(url: URL, trustedCertPem: string): Connection {
+  const key = `${url.origin}\n${trustedCertPem}`;
+  const existing = connections.get(key);
+  if (existing) return existing;
+  const connector = buildConnector({
+    ca: [trustedCertPem],
+    rejectUnauthorized: true,
+    // Only a backstop: each request's own timer fires first and precisely.
+    timeout: 120_000,
+  });
+  const connection: Connection = {
+    key,
+    connected: false,
+    turn: Promise.resolve(),
+    client: new Client(url.origin, {
+      connect(options, callback) {
+        connector(options, (err, socket) => {
+          if (!err) connection.onHandshake?.();
+          (callback as (e: Error | null, s: typeof socket) => void)(err, socket);
+        });
+      },
+      // The requests' own timers govern; undici's would fire at whole seconds on idle gaps.
+      headersTimeout: 0,
+      bodyTimeout: 0,
+      pipelining: 1,
+    }),
+  };
+  connection.client.on('connect', () => (connection.connected = true));
+  connection.client.on('disconnect', () => (connection.connected = false));
+  connection.client.on('connectionError', () => (connection.connected = false));
+  connections.set(key, connection);
+  return connection;
+}
+
+/** Closes `connection` for good: the next request to its server makes a new one. */
+function drop(connection: Connection): void {
+  if (connections.get(connection.key) === connection) connections.delete(connection.key);
+  connection.client.destroy().catch(() => undefined);
+}
+
+/** Closes every kept connection (a relay or a test that is done with its servers). */
+export async function closePinnedConnections(): Promise<void> {
+  const all = [...connections.values()];
+  connections.clear();
+  await Promise.all(all.map((c) => c.client.destroy().catch(() => undefined)));
+}
+
+/**
+ * Sends one request over the kept TLS connection to its server that trusts exactly
+ * `trustedCertPem` (no default roots), opening it when there is none; checks the host name,
+ * does not follow redirects, and enforces two deadlines with our own timers: undici's own
+ * time-outs fire only at whole seconds and measure idle gaps, so a slowly dripping answer would
+ * never end under them.
  *
- * - connect time-out: from this call to the completed TLS handshake (name lookup, TCP, TLS).
- * - receive time-out: from the completed TLS handshake to the last byte of the answer body. It
- *   covers writing the request too, so a slow upload of the body uses receive time. Starting
- *   it once the body is out is not done: undici reports a request as sent when the bytes are
- *   handed to the socket, not when they have left, and its own headers timer runs from the
- *   start of the request as well.
+ * - connect time-out: from this request's turn to the completed TLS handshake (name lookup,
+ *   TCP, TLS) of a new connection; a kept connection has none to wait for.
+ * - receive time-out: from the completed TLS handshake, or on a kept connection from the
+ *   request's turn, to the last byte of the answer body. It covers writing the request too, so
+ *   a slow upload of the body uses receive time. Starting it once the body is out is not done:
+ *   undici reports a request as sent when the bytes are handed to the socket, not when they
+ *   have left.
+ *
+ * Requests to one server take its connection one at a time. A request that fails in any way
+ * closes the connection and is not tried again: the caller sees the failure, and the next
+ * request opens a new connection.
  */
 export async function pinnedRequest(req: PinnedRequest): Promise<PinnedResponse> {
   const url = validate(req);
+  const connection = connectionFor(url, req.trustedCertPem);
+  const turn = connection.turn.then(() => exchangeOn(connection, url, req));
+  connection.turn = turn.then(
+    () => undefined,
+    () => undefined,
+  );
+  return turn;
+}
+
+async function exchangeOn(
+  connection: Connection,
+  url: URL,
+  req: PinnedRequest,
+): Promise<PinnedResponse> {
   const maxBytes = req.maxResponseBytes ?? DEFAULT_MAX_RESPONSE_BYTES;
   const controller = new AbortController();
   let reason: AbortReason | undefined;
+  let connectTimer: ReturnType<typeof setTimeout> | undefined;
   let receiveTimer: ReturnType<typeof setTimeout> | undefined;
   const abortWith = (why: AbortReason) => {
     reason = why;
     controller.abort(new Error(why));
   };
-  const connectTimer = setTimeout(() => abortWith('connectTimeout'), req.connectTimeoutMs);
-
-  const connector = buildConnector({
-    ca: [req.trustedCertPem],
-    rejectUnauthorized: true,
-    // Only a backstop: our timer above fires first and precisely.
-    timeout: req.connectTimeoutMs + 1000,
-  });
-  const agent = new Agent({
-    connect(options, callback) {
-      connector(options, (err, socket) => {
-        if (!err) {
-          clearTimeout(connectTimer);
-          // Receive time starts here, before the request is written (see above).
-          if (reason === undefined && receiveTimer === undefined) {
-            receiveTimer = setTimeout(() => abortWith('receiveTimeout'), req.receiveTimeoutMs);
-          }
-        }
-        (callback as (e: Error | null, s: typeof socket) => void)(err, socket);
-      });
-    },
-    headersTimeout: req.receiveTimeoutMs + 1000,
-    bodyTimeout: req.receiveTimeoutMs + 1000,
-    pipelining: 0,
-  });
+  const startReceiving = () => {
+    clearTimeout(connectTimer);
+    if (reason === undefined && receiveTimer === undefined) {
+      receiveTimer = setTimeout(() => abortWith('receiveTimeout'), req.receiveTimeoutMs);
+    }
+  };
+  // A new connection's handshake starts receive time; a kept one's request starts it at once.
+  connection.onHandshake = startReceiving;
+  if (connection.connected) startReceiving();
+  else connectTimer = setTimeout(() => abortWith('connectTimeout'), req.connectTimeoutMs);
 
   // undici does not give up a connection attempt when its signal fires, so the time-outs race
-  // the exchange; destroying the agent afterwards ends whatever is still under way.
+  // the exchange; closing the connection afterwards ends whatever is still under way.
   const timedOut = new Promise<never>((_, reject) =>
     controller.signal.addEventListener('abort', () => reject(controller.signal.reason)),
   );
   const exchange = (async (): Promise<PinnedResponse> => {
-    const answer = await undiciRequest(url, {
+    const answer = await connection.client.request({
+      origin: url.origin,
+      path: url.pathname + url.search,
       method: req.method,
       headers: req.headers,
       body: req.body,
-      dispatcher: agent,
       signal: controller.signal,
     });
     const chunks: Buffer[] = [];
@@ -192,6 +266,8 @@ export async function pinnedRequest(req: PinnedRequest): Promise<PinnedResponse>
   try {
     return await Promise.race([exchange, timedOut]);
   } catch (e) {
+    // Whatever went wrong, the connection is not used again.
+    drop(connection);
     if (e instanceof TransportError) throw e;
     if (reason === 'connectTimeout') {
       throw new TransportError(
@@ -207,9 +283,9 @@ export async function pinnedRequest(req: PinnedRequest): Promise<PinnedResponse>
     }
     throw new TransportError(kindOf(e), describe(e));
   } finally {
+    if (connection.onHandshake === startReceiving) connection.onHandshake = undefined;
     clearTimeout(connectTimer);
     clearTimeout(receiveTimer);
-    agent.destroy().catch(() => undefined);
   }
 }
 

@@ -16,6 +16,8 @@ export interface ReceivedRequest {
   code: number;
   headers: Record<string, string | string[] | undefined>;
   body: string;
+  /** The client's port: one per TLS connection. */
+  remotePort: number | undefined;
 }
 
 export interface TestHttpsServer {
@@ -51,7 +53,12 @@ export async function startTestHttpsServer(): Promise<TestHttpsServer> {
     `${TRANSACTION_PREFIX}:code/transaction`,
     async (request, reply) => {
       const code = Number(request.params.code);
-      server.received.push({ code, headers: request.headers, body: String(request.body ?? '') });
+      server.received.push({
+        code,
+        headers: request.headers,
+        body: String(request.body ?? ''),
+        remotePort: request.socket.remotePort,
+      });
       for (const [name, value] of Object.entries(server.answerHeaders)) reply.header(name, value);
       return server.answer(code);
     },
