@@ -63,7 +63,7 @@ export class InitCertPassword extends BaseStateWithLoading {
     let value: string;
     let same: boolean;
     try {
-      // Client random first, then the value: the keyboard mixes the one into the other.
+      // The keyboard is asked for the client random first and the value second, always.
       clientRandom = await password.getEncryptedClientRandom(serverRandom);
       value = await password.getEncryptedValue();
       same = await password.compare(confirmation);
@@ -77,6 +77,7 @@ export class InitCertPassword extends BaseStateWithLoading {
     }
     const id = handler.accountManager.currentUser?.id ?? '';
     try {
+      // The handler shows its overlay on its latest caller's screen: name this one again.
       await CloudCertHandler.getInstance(this.screen).setPassword(id, value, clientRandom);
     } catch {
       return;
