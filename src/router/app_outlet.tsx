@@ -3,20 +3,14 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { onBackButton } from '../platform/back_button';
 import { BACK_GUARD_PRIORITY, handleSystemBack } from './back_guard';
+import { guardBrowserHistory, type BrowserHistoryGuard } from './browser_history_guard';
 import { chooseFirstScreen } from './first_screen';
 import { RoutePage } from './route_page';
-import type { RouteEntry } from './route_entry';
 import { FIRST_SCREEN_PATH, type RouteTable } from './route_table';
 import { routeHandlers } from './router_handler';
 
 interface AppOutletProps {
   table: RouteTable;
-}
-
-function shows(entry: RouteEntry, pathname: string, search: string): boolean {
-  // The first page is reached at "/" with whatever query the app was opened with.
-  if (entry.path === FIRST_SCREEN_PATH) return pathname === FIRST_SCREEN_PATH;
-  return entry.path === pathname + search;
 }
 
 /**
@@ -46,18 +40,16 @@ export function AppOutlet({ table }: AppOutletProps) {
 
   useEffect(() => onBackButton(BACK_GUARD_PRIORITY, () => handleSystemBack(table)), [table]);
 
+  // The browser's own back and forward buttons go through the table as well.
+  const browserHistory = useRef<BrowserHistoryGuard | null>(null);
+  useLayoutEffect(() => {
+    const guard = guardBrowserHistory(table, () => void handleSystemBack(table));
+    browserHistory.current = guard;
+    return () => guard.dispose();
+  }, [table]);
   useEffect(() => {
-    // The browser's own back button moves without the table; follow it.
-    const { stack } = table;
-    const { pathname, search } = location;
-    if (
-      stack.length > 1 &&
-      !shows(table.top, pathname, search) &&
-      shows(stack[stack.length - 2], pathname, search)
-    ) {
-      table.poppedExternally();
-    }
-  }, [location, table]);
+    browserHistory.current?.noteShown();
+  }, [location]);
 
   return (
     <IonRouterOutlet>

@@ -143,17 +143,6 @@ export class RouteTable extends ChangeNotifier implements Router {
     this._observer.didPop(popped);
   }
 
-  /**
-   * Records a back move that the browser made by itself (its own back button), so the table
-   * and the page's route awareness stay in step with what is shown.
-   */
-  poppedExternally(): void {
-    if (!this.canGoBack) return;
-    const popped = this._stack.pop() as RouteEntry;
-    this.notifyListeners();
-    this._observer.didPop(popped);
-  }
-
   /** Marks `entry` as shown by a page, so no other page takes it. */
   claim(entry: RouteEntry): void {
     this._claimed.add(entry);
