@@ -105,6 +105,8 @@ for (const [lang, person] of [
       await authFree.tap();
       await threeHours.waitFor();
       assert.equal(await threeHours.getAttribute('aria-checked'), 'true');
+      await page.waitForTimeout(400);
+      await screenshot(page, `auth_free_sheet_marked_${suffix}`);
       await page.getByRole('button', { name: t.closeAuthFree, exact: true }).tap();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       await page.waitForFunction(

@@ -30,6 +30,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** The card before any query has brought details: the owner falls back to the user's name. */
+const HELD_BEFORE_QUERY = [
+  'Owner    Lin Wei',
+  'Issuer    Orvane',
+  'Subject DN    ',
+  'Serial Number    ',
+  'Validate Time    -',
+];
+
 const lines = () => dom.getAllByTestId('cert-line').map((line) => line.textContent);
 
 describe('CertManagePage', () => {
@@ -45,18 +54,19 @@ describe('CertManagePage', () => {
       return cert;
     });
     render(<CertManagePage />);
-    // Before the query: the owner falls back to the user's name, the dates are empty.
-    expect(lines()).toEqual([
-      'Owner    Lin Wei',
-      'Issuer    Orvane',
-      'Subject DN    ',
-      'Serial Number    ',
-      'Validate Time    -',
-    ]);
+    expect(lines()).toEqual(HELD_BEFORE_QUERY);
     await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(lines()[4]).toBe('Validate Time    2026/01/02-2027/01/02'));
     expect(lines()[2]).toBe('Subject DN    CN=Lin Wei');
     expect(lines()[3]).toBe('Serial Number    1A2B');
+  });
+
+  it('keeps the details it held when the query fails', async () => {
+    const query = vi.spyOn(handler, 'queryCertificate').mockRejectedValue(new Error('shown'));
+    render(<CertManagePage />);
+    await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((done) => setTimeout(done, 20)));
+    expect(lines()).toEqual(HELD_BEFORE_QUERY);
   });
 
   it('deletes only when confirmed, then opens the login screen alone', async () => {

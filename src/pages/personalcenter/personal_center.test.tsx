@@ -85,15 +85,32 @@ describe('PersonalCenter', () => {
 
     await pause(TAP_COOLDOWN_MS + 50);
     fireEvent.click(dom.getByRole('switch', { name: 'Auth Free' }));
-    expect(
-      (await dom.findByRole('radio', { name: '3 Hour' })).getAttribute('aria-checked'),
-    ).toBe('true');
+    expect((await dom.findByRole('radio', { name: '3 Hour' })).getAttribute('aria-checked')).toBe(
+      'true',
+    );
     fireEvent.click(dom.getByRole('button', { name: 'Close Auth Free' }));
     await sheetGone();
     expect(setAuthFree).toHaveBeenLastCalledWith(0);
     expect(dom.getByRole('switch', { name: 'Auth Free' }).getAttribute('aria-checked')).toBe(
       'false',
     );
+  });
+
+  it('a period the server refuses leaves the switch off and no row marked', async () => {
+    // The handler has shown the refusal; the view model stays as it was.
+    setAuthFree.mockRejectedValueOnce(new Error('shown by the handler'));
+    show();
+    fireEvent.click(dom.getByRole('switch', { name: 'Auth Free' }));
+    fireEvent.click(await dom.findByRole('radio', { name: '5 Hour' }));
+    await sheetGone();
+    expect(setAuthFree).toHaveBeenCalledWith(5);
+    expect(dom.getByRole('switch', { name: 'Auth Free' }).getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await pause(TAP_COOLDOWN_MS + 50);
+    fireEvent.click(dom.getByRole('switch', { name: 'Auth Free' }));
+    await dom.findByRole('radio', { name: '5 Hour' });
+    expect(dom.queryAllByRole('radio', { checked: true })).toEqual([]);
   });
 
   it('closing the sheet changes nothing', async () => {

@@ -7,8 +7,26 @@ import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { TAP_COOLDOWN_MS } from '../../components/tap_guard';
 import type { ChannelArguments } from '../../platform/channel';
 import { EPAPER_CHANNEL, EPAPER_VIEW_TYPE } from '../../native/epaperview';
+import { currentPlatform } from '../../platform/device_info';
+import { lockLandscape, lockPortrait } from '../../platform/orientation';
+import { setSystemBarsVisible } from '../../platform/status_bar';
+import { handleSystemBack } from '../../router/back_guard';
+import { RouteEntryContext } from '../../router/route_entry_context';
+import { sharedRouteObserver } from '../../router/route_observer';
+import { RouteTable } from '../../router/route_table';
+import { Global } from '../../common/global';
 import { endPageTest, startPageTest, type RecordingRouter } from '../testing/page_test_env';
 import { HandWritingPage } from './hand_writing_page';
+
+// What the page asks of the phone's orientation and system bars, heard instead of done.
+vi.mock('../../platform/orientation', () => ({
+  lockLandscape: vi.fn(async () => undefined),
+  lockPortrait: vi.fn(async () => undefined),
+}));
+vi.mock('../../platform/status_bar', async (original) => ({
+  ...(await original<typeof import('../../platform/status_bar')>()),
+  setSystemBarsVisible: vi.fn(async () => undefined),
+}));
 
 /** What the pad was asked, in order, and the drawing it hands out. */
 let padCalls: { method: string; args: ChannelArguments }[];
@@ -35,6 +53,10 @@ afterEach(() => {
   cleanup();
   endPageTest();
   vi.restoreAllMocks();
+  vi.mocked(lockLandscape).mockClear();
+  vi.mocked(lockPortrait).mockClear();
+  vi.mocked(setSystemBarsVisible).mockClear();
+  currentPlatform.info = { ...currentPlatform.info, os: 'android' };
 });
 
 async function openPage(): Promise<void> {
@@ -107,11 +129,35 @@ describe('HandWritingPage', () => {
 
   it('cancel goes back without asking; clear erases the pad', async () => {
     await openPage();
-    await act(async () =>
-      fireEvent.click(dom.getByRole('button', { name: 'Clear the drawing' })),
-    );
+    await act(async () => fireEvent.click(dom.getByRole('button', { name: 'Clear the drawing' })));
     await act(async () => fireEvent.click(dom.getByRole('button', { name: 'Cancel' })));
     await waitFor(() => expect(sent()).toEqual([['clear', { viewId: undefined }]]));
     expect(router.moves).toEqual(['pop']);
+  });
+});
+
+describe.each([
+  ['android', []],
+  ['ios', [[false], [true]]],
+] as const)('HandWritingPage on %s', (os, bars) => {
+  it('turns to landscape while shown and back to portrait after the system back', async () => {
+    currentPlatform.info = { ...currentPlatform.info, os };
+    const table = new RouteTable(sharedRouteObserver());
+    table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
+    Global.router = table;
+    table.push('/setting/handwriting');
+    render(
+      <RouteEntryContext.Provider value={table.top}>
+        <HandWritingPage />
+      </RouteEntryContext.Provider>,
+    );
+    expect(lockLandscape).toHaveBeenCalledTimes(1);
+    expect(lockPortrait).not.toHaveBeenCalled();
+
+    await act(() => handleSystemBack(table));
+    expect(table.stack.map((entry) => entry.path)).toEqual(['/']);
+    expect(lockPortrait).toHaveBeenCalledTimes(1);
+    // iOS hides the status bar and home area for the pad, and shows them again after.
+    expect(vi.mocked(setSystemBarsVisible).mock.calls).toEqual(bars);
   });
 });
