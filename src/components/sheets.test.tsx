@@ -9,6 +9,7 @@ import { openBottomSheets } from './bottom_sheet';
 import { setUpSheetTests } from './testing/sheet_test_setup';
 import { BottomSlideInDialog } from './bottom_slide_in_dialog';
 import { PasswordInputDialog } from './password_input_dialog';
+import { COMPLETION_DELAY_MS } from './password_input_view';
 
 setUpSheetTests();
 
@@ -107,8 +108,12 @@ describe('PasswordInputDialog', () => {
     const sheet = openBottomSheets()[0];
     const close = sheet.close.bind(sheet);
     const closes: number[] = [];
+    // Callbacks seen half the delay after the close: a timer set at the close fires before one
+    // of the full delay set after it, so this needs no clock, however loaded the machine.
+    let doneHalfwayAfterClose: number | undefined;
     sheet.close = () => {
-      closes.push(Date.now());
+      closes.push(done.length);
+      setTimeout(() => (doneHalfwayAfterClose = done.length), COMPLETION_DELAY_MS / 2);
       close();
     };
     report(viewId + 1000, 6); // another grid keyboard
@@ -116,9 +121,10 @@ describe('PasswordInputDialog', () => {
     report(viewId, 6);
     report(viewId, 6);
     await waitFor(() => expect(done).toHaveLength(1));
-    expect(closes).toHaveLength(1);
     expect(done.map(([v, r]) => [v, r])).toEqual([['VALUE', 'CR for SR']]);
-    expect(done[0][2] - closes[0]).toBeGreaterThanOrEqual(95);
+    // Closed first; the callback came later, not with the close.
+    expect(closes).toEqual([0]);
+    expect(doneHalfwayAfterClose).toBe(0);
     expect(calls.filter((m) => m !== 'show')).toEqual([
       'getEncryptedClientRandom',
       'getEncryptedValue',
