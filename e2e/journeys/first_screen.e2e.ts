@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { expectAccessible } from '../support/axe';
 import { appBaseUrl, openPhone, screenshot, settled, type Phone } from '../support/phone';
 
 describe('a fresh install opens on the way to connect a server', () => {
@@ -26,6 +27,8 @@ describe('a fresh install opens on the way to connect a server', () => {
     assert.equal(await scan.isEnabled(), true);
     assert.equal(await manual.isEnabled(), true);
     await screenshot(page, 'first_screen_en');
+    await expectAccessible(page, 'way selector');
+    for (const button of [scan, manual]) assert.equal((await button.boundingBox())!.height, 56);
 
     // The scanner opens; cancelling it comes back here without a message.
     await scan.tap();
@@ -60,6 +63,7 @@ describe('a fresh install opens on the way to connect a server', () => {
     await page.getByRole('button', { name: '手动连接服务' }).waitFor();
     await page.getByText('服务链接二维码').waitFor();
     await screenshot(page, 'first_screen_zh');
+    await expectAccessible(page, 'way selector (zh-CN)');
   });
 
   it('shows English on a device in another language', async () => {
