@@ -1,0 +1,63 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, describe, it } from 'node:test';
+import type { Locator } from 'playwright-core';
+import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
+import { openPhone, settled, type Phone } from '../support/phone';
+import { textsFor, type JourneyLanguage } from '../support/texts';
+
+/**
+ * The box a control is laid out in, in CSS pixels, once it has stopped moving: the page's
+ * entering transition may still be sliding it in after the page is the only one shown.
+ */
+async function box(
+  control: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = await control.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await new Promise((done) => setTimeout(done, 100));
+    const now = await control.boundingBox();
+    if (last && now && JSON.stringify(now) === JSON.stringify(last)) return now;
+    last = now;
+  }
+  assert.fail('the control keeps moving');
+}
+
+// Sizes a new user's eye catches at once: a squeezed button reads as broken.
+for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
+  const t = textsFor(lang);
+
+  describe(`the first screens keep their sizes (${lang})`, () => {
+    let world: JourneyWorld;
+    let phone: Phone;
+
+    before(async () => {
+      world = await startJourneyWorld();
+    });
+    afterEach(async () => {
+      await phone?.close();
+    });
+    after(async () => {
+      await world?.close();
+    });
+
+    it('shows the proposal buttons 56 high, of equal width, 20 apart', async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      await page.goto(`${world.appUrl}/?lang=${lang}`);
+      await page.getByRole('button', { name: t.configUrlManually, exact: true }).tap();
+      await settled(page);
+      await page.getByRole('textbox', { name: t.serverAddress.trim() }).fill(world.server.url);
+      await page.getByRole('button', { name: t.startConnect, exact: true }).tap();
+      await page.waitForURL(/\/proposal$/);
+      await settled(page);
+
+      const reject = await box(page.getByRole('button', { name: t.notAgree, exact: true }));
+      const agree = await box(page.getByRole('button', { name: t.agree, exact: true }));
+      assert.equal(Math.round(reject.height), 56);
+      assert.equal(Math.round(agree.height), 56);
+      assert.equal(Math.round(reject.width), Math.round(agree.width));
+      assert.equal(Math.round(agree.x - (reject.x + reject.width)), 20);
+      assert.equal(reject.y, agree.y);
+    });
+  });
+}
