@@ -40,7 +40,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await world?.close();
     });
 
-    it('shows the proposal buttons 56 high, of equal width, 20 apart', async () => {
+    it('shows the proposal buttons 56 high, of equal width, 20 apart, and an agreement cleanly', async () => {
       phone = await openPhone();
       const { page } = phone;
       await page.goto(`${world.appUrl}/?lang=${lang}`);
@@ -58,6 +58,16 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.equal(Math.round(reject.width), Math.round(agree.width));
       assert.equal(Math.round(agree.x - (reject.x + reject.width)), 20);
       assert.equal(reject.y, agree.y);
+
+      // The document frame inherits the app's policy: nothing the stand-in puts in may be refused
+      // (a sandboxed frame runs no script, so only the console tells).
+      const refusals: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/.test(message.text())) refusals.push(message.text());
+      });
+      await page.getByRole('link', { name: `《${t.digitalCertAgreement}》` }).tap();
+      await page.frameLocator('iframe').getByRole('heading').first().waitFor();
+      assert.deepEqual(refusals, []);
     });
   });
 }

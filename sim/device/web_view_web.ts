@@ -3,15 +3,6 @@ import { callApp } from './channel_bridge_web';
 import { registerWebPlatformView, type WebPlatformViewContext } from './platform_view_web';
 import { RELAY_ERROR_KIND_HEADER, relayPageUrl } from './relay_transport';
 
-/** Puts the document's own address in as its base, so its relative links point at the server. */
-function withBase(html: string, url: string): string {
-  const base = `<base href="${url.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}">`;
-  const head = /<head[^>]*>/i.exec(html);
-  if (!head) return base + html;
-  const at = head.index + head[0].length;
-  return html.slice(0, at) + base + html.slice(at);
-}
-
 /**
  * The document web view of the browser build. A browser cannot pin a certificate, so the page is
  * fetched through the development relay, which trusts exactly the app's certificate, and shown
@@ -62,7 +53,9 @@ function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
     }
     if (answer.status >= 400) report('onReceivedHttpError', { statusCode: answer.status });
     frame.addEventListener('load', () => report('onPageFinished'), { once: true });
-    frame.srcdoc = withBase(body, url);
+    // The document as it came: the frame inherits the app's policy, whose base-uri 'self'
+    // refuses a <base> pointing at the server, so its relative links could not be mended here.
+    frame.srcdoc = body;
   };
   void load();
 
