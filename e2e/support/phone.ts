@@ -79,12 +79,16 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
-/** Waits until a page transition has ended: exactly one page of the stack is visible. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document.querySelectorAll(
-        'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-      ).length === 1,
-  );
+/**
+ * Waits until a page transition has ended: exactly one page of the stack is visible and, with
+ * `content`, that page holds it. The address changes before the entering page is in place, so
+ * a wait after a move names the screen it expects, or it may pass on the page being left.
+ */
+export async function settled(page: Page, content?: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const shown = document.querySelectorAll(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+    );
+    return shown.length === 1 && (selector === null || shown[0].querySelector(selector) !== null);
+  }, content ?? null);
 }

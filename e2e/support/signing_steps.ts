@@ -57,13 +57,13 @@ export async function typePinInSheet(page: Page, pin: string): Promise<void> {
 /** Waits for the portal, with its page transition over. */
 export async function onPortal(page: Page): Promise<void> {
   await page.waitForURL(/\/portal$/);
-  await settled(page);
+  await settled(page, '.portal-pages');
 }
 
 /** Waits for the login screen, its transition and its status check over. */
 export async function onLogin(page: Page): Promise<void> {
   await page.waitForURL(/\/login$/);
-  await settled(page);
+  await settled(page, '.login');
   await idle(page);
 }
 
