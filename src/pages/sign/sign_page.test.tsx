@@ -6,6 +6,7 @@ import { startTestGlobals } from '../../biz/testing/test_globals';
 import { PasswordInputDialog } from '../../components/password_input_dialog';
 import { BusinessType } from '../../model/business_type';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
+import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
 import { createProviders } from '../../states/providers';
 import { PageFrame } from '../base/page_frame';
 import { PageScreen } from '../base/page_screen';
@@ -90,6 +91,22 @@ describe('SignPage', () => {
     );
     const dialog = dom.getByRole('dialog', { name: text });
     fireEvent.click(dom.getByRole('button', { name: 'Confirm' }));
+    expect(dialog.isConnected).toBe(false);
+  });
+
+  it('closes the result on the system back action, before the page below hears it', async () => {
+    scans(code('2'));
+    showPage();
+    await tapScan();
+    await act(async () => sheets[0].done('p', 'c'));
+    const dialog = dom.getByRole('dialog', { name: 'Sign Successfully!' });
+    // As Ionic does: every listener registers a handler and only the highest priority runs.
+    const handlers: [number, () => void][] = [[BACK_GUARD_PRIORITY, () => undefined]];
+    const register = (priority: number, run: () => void) => handlers.push([priority, run]);
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+    handlers.sort((a, b) => b[0] - a[0]);
+    expect(handlers[0][0]).toBeGreaterThan(BACK_GUARD_PRIORITY);
+    act(() => handlers[0][1]());
     expect(dialog.isConnected).toBe(false);
   });
 

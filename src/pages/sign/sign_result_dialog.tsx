@@ -2,6 +2,11 @@ import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { CommonButton } from '../../components/common_button';
 import { S } from '../../generated/l10n';
+import { onBackButton } from '../../platform/back_button';
+import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
+
+/** Above the page's back action (the portal's logout question), below Ionic's overlays. */
+export const RESULT_DIALOG_BACK_PRIORITY = BACK_GUARD_PRIORITY + 40;
 
 interface SignResultDialogProps {
   /** What the business system now has: a login or a signature. */
@@ -12,14 +17,20 @@ interface SignResultDialogProps {
 /**
  * The modal panel that tells the user the business system has the signature. It sits above the
  * whole app, tab bar included, like every modal dialog, and takes the focus so that a screen
- * reader reads the result at once.
+ * reader reads the result at once. The system back action closes it as Confirm does, like any
+ * modal dialog, rather than reaching the page below it.
  */
 export function SignResultDialog({ text, onConfirm }: SignResultDialogProps) {
   const labelId = useId();
   const panel = useRef<HTMLDivElement>(null);
+  const latest = useRef(onConfirm);
+  useEffect(() => {
+    latest.current = onConfirm;
+  });
   useEffect(() => {
     panel.current?.focus();
   }, []);
+  useEffect(() => onBackButton(RESULT_DIALOG_BACK_PRIORITY, () => latest.current()), []);
   return createPortal(
     <div className="sign-result">
       <div
