@@ -4,6 +4,7 @@ import { DEMO_USERS } from '../../sim/server/users';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin } from '../support/onboarding';
 import { appBaseUrl, openPhone, screenshot, settled, type Phone } from '../support/phone';
+import { onLogin } from '../support/signing_steps';
 import { textsFor } from '../support/texts';
 
 const t = textsFor('en-US');
@@ -57,6 +58,8 @@ describe("the browser's own back and forward buttons", () => {
     const person = world.enrol(DEMO_USERS[0].name, DEMO_USERS[0].identificationNo);
     const { page } = phone;
     await bringToLogin(page, world, 'en-US', person, '246810');
+    // Back is ignored while the login screen's status check covers it with its overlay.
+    await onLogin(page);
     await page.goBack();
     // As the system back on the only page: the app ends; the discarded pages never return.
     await page.getByText(t.appEnded).waitFor();

@@ -43,6 +43,15 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.equal(await login.isDisabled(), true, 'Login waits for a password');
       await lookAt(page, lang, 'login');
 
+      // The secure keyboard open below the fields: Login and the fields stay in view.
+      await secureField(page, t.certPasswordHint).tap();
+      const pad = page.locator('.sip-pad:not([hidden])');
+      await pad.waitFor();
+      await page.waitForTimeout(400);
+      await lookAt(page, lang, 'login_keyboard');
+      await pad.locator('.sip-key--done').tap();
+      await pad.waitFor({ state: 'hidden' });
+
       await logIn(page, lang, WRONG_PIN);
       await expectMessage(
         page,
