@@ -2,6 +2,12 @@ import { WEB_VIEW_CHANNEL, WEB_VIEW_TYPE } from '../../src/platform/web_view';
 import { callApp } from './channel_bridge_web';
 import { registerWebPlatformView, type WebPlatformViewContext } from './platform_view_web';
 import { RELAY_ERROR_KIND_HEADER, relayPageUrl } from './relay_transport';
+import { standInText, type StandInText } from './stand_in_texts';
+
+const PAGE_NOT_LOADED: StandInText = {
+  en: 'This page could not be loaded',
+  zh: '无法加载此网页',
+};
 
 /**
  * The document web view of the browser build. A browser cannot pin a certificate, so the page is
@@ -21,10 +27,14 @@ function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
 
   const abort = new AbortController();
   const showFailure = (text: string) => {
-    const escaped = text.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
-    // A style element, not a style attribute: the frame inherits the app's policy, which refuses
-    // inline style attributes.
-    frame.srcdoc = `<!doctype html><meta charset="utf-8"><style>body{font:15px system-ui;color:#333;padding:16px;word-break:break-word}</style><body>${escaped}</body>`;
+    const escape = (t: string) => t.replace(/[&<>]/g, (c) => `&#${c.charCodeAt(0)};`);
+    // What a phone's web view shows when no page came: a plain sentence in the app's language,
+    // the technical reason small beneath it. A style element, not a style attribute: the frame
+    // inherits the app's policy, which refuses inline style attributes.
+    const style =
+      'body{font:15px/1.5 system-ui;color:#333;padding:32px 20px;text-align:center;word-break:break-word}' +
+      'h1{font-size:17px;margin:0 0 8px}p{margin:0;font-size:13px;color:#595959}';
+    frame.srcdoc = `<!doctype html><meta charset="utf-8"><style>${style}</style><body><h1>${escape(standInText(PAGE_NOT_LOADED))}</h1><p>${escape(text)}</p></body>`;
   };
   const report = (method: string, args: Record<string, string | number> = {}) => {
     if (!abort.signal.aborted) void callApp(WEB_VIEW_CHANNEL, method, { viewId: id, ...args });

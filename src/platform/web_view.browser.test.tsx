@@ -70,5 +70,7 @@ describe('the document web view in the browser', () => {
     await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['loadError']), LOAD_WAIT);
     expect((events[0] as { description: string }).description).not.toBe('');
     expect(frame()?.srcdoc).not.toContain('Privacy Policy');
+    // The user reads why in words, the technical reason only beneath.
+    expect(frame()?.srcdoc).toContain('<h1>This page could not be loaded</h1>');
   });
 });
