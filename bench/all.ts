@@ -1,6 +1,6 @@
 // Runs every benchmark one after the other (each with its baseline in the same run), leaves
 // their figures in bench/results.json and writes the table of the README's "Performance"
-// section from them. Run: npm run bench
+// section from them. Run: npm run bench (`-- --table`: only the table, from the stored figures)
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,7 +18,9 @@ const BEGIN = '<!-- bench:table -->';
 const END = '<!-- /bench:table -->';
 
 let failed = false;
-for (const [name, script] of BENCHES) {
+// `npm run bench -- --table` rewrites the README table from the stored figures only.
+const tableOnly = process.argv.includes('--table');
+for (const [name, script] of tableOnly ? [] : BENCHES) {
   console.log(`\n=== bench:${name}`);
   const run = spawnSync(process.execPath, ['--import', 'tsx', script], {
     cwd: PROJECT_DIR,

@@ -1,11 +1,13 @@
-// How much script the phone loads before it can run the app (the entry and what it imports
-// statically), gzip-compressed, against a blank Ionic React app built with the same versions;
+// How much script the phone loads before its first screen can be used, gzip-compressed, against a blank Ionic React app built with the same versions;
 // and which packages those bytes are, counted in the minified output through its source map.
 // Run: npm run bench:bundle
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildBoth } from './support/builds';
+import { chromium, type Browser } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { buildBoth, serveApp, serveBlank } from './support/builds';
+import { usableProbe } from './support/usable';
 import { figure, report } from './support/compare';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
@@ -69,12 +71,35 @@ function bytesByPackage(file: string, into: Map<string, number>): void {
   });
 }
 
-/** The scripts a page loads before it runs: the entry and its module preloads. */
-function initialScripts(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const found = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]);
-  if (found.length === 0) throw new Error(`No entry script in ${dir}/index.html`);
-  return [...new Set(found)].map((file) => join(dir, file));
+/**
+ * The scripts a page fetches before its first screen can be used: loaded once in Chromium
+ * (no slow-down needed, the set is the same), every script requested until then.
+ */
+async function initialScripts(
+  browser: Browser,
+  url: string,
+  selector: string,
+  dir: string,
+): Promise<string[]> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(usableProbe, selector, { polling: 'raf', timeout: 60_000 });
+    const paths = await page.evaluate(() => {
+      const until = (window as { __usableAt?: number }).__usableAt ?? Infinity;
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= until && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      const entry = [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(
+        (s) => new URL(s.src).pathname,
+      );
+      return [...new Set([...entry, ...fetched])];
+    });
+    return paths.map((path) => join(dir, path));
+  } finally {
+    await page.close();
+  }
 }
 
 const gzip = (files: string[]) =>
@@ -83,20 +108,36 @@ const raw = (files: string[]) =>
   files.reduce((sum, file) => sum + readFileSync(file).length, 0) / 1024;
 
 const builds = await buildBoth();
+const appServer = await serveApp(builds.appDir);
+const blankServer = await serveBlank(builds.blankDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  const app = initialScripts(builds.appDir);
-  const blank = initialScripts(builds.blankDir);
+  const app = await initialScripts(
+    browser,
+    `${appServer.url}/`,
+    '.way-selector__actions button',
+    builds.appDir,
+  );
+  const blank = await initialScripts(browser, `${blankServer.url}/`, 'ion-button', builds.blankDir);
   const appPackages = new Map<string, number>();
   const blankPackages = new Map<string, number>();
   for (const file of app) bytesByPackage(file, appPackages);
   for (const file of blank) bytesByPackage(file, blankPackages);
 
-  report('bundle', `initial script (entry + static imports) vs a blank Ionic React app`, [
-    figure('initial script, gzip', 'KiB', gzip(app), gzip(blank)),
-    figure('initial script, minified', 'KiB', raw(app), raw(blank)),
-    figure('initial script files', 'files', app.length, blank.length),
-  ]);
-  console.log('\nminified bytes of the initial script by package (app | blank):');
+  report(
+    'bundle',
+    `script fetched before the first screen can be used vs a blank Ionic React app`,
+    [
+      {
+        ...figure('script before first screen, gzip', 'KiB', gzip(app), gzip(blank)),
+        target: '<= 200 KiB',
+        met: gzip(app) <= 200,
+      },
+      figure('script before first screen, minified', 'KiB', raw(app), raw(blank)),
+      figure('script files before first screen', 'files', app.length, blank.length),
+    ],
+  );
+  console.log('\nminified bytes of that script by package (app | blank):');
   const names = [...new Set([...appPackages.keys(), ...blankPackages.keys()])].sort(
     (a, b) => (appPackages.get(b) ?? 0) - (appPackages.get(a) ?? 0),
   );
@@ -107,5 +148,8 @@ try {
     );
   }
 } finally {
+  await browser.close();
+  await appServer.close();
+  await blankServer.close();
   builds.remove();
 }

@@ -9,40 +9,13 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { buildBoth, serveApp, serveBlank } from './support/builds';
 import { figure, interleaved, median, report } from './support/compare';
+import { usableProbe } from './support/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
 
 type Sample = { usableMs: number; scriptGzipKiB: number; heapMB: number };
-
-/**
- * In the page: true once `selector` matches a control that a person could tap now: laid out,
- * not transparent or hidden (itself or above), enabled, and the topmost element at its centre.
- * It records the moment in `__usableAt` (ms since navigation start).
- */
-function usableProbe(selector: string): boolean {
-  const w = window as unknown as { __usableAt?: number };
-  if (w.__usableAt !== undefined) return true;
-  for (const element of document.querySelectorAll<HTMLElement>(selector)) {
-    const box = element.getBoundingClientRect();
-    if (box.width === 0 || box.height === 0) continue;
-    if (!element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
-    if ((element as HTMLButtonElement).disabled || element.getAttribute('aria-disabled') === 'true')
-      continue;
-    // A web component is usable once it has drawn its own button.
-    if (element.tagName.includes('-') && !element.shadowRoot?.querySelector('button')) continue;
-    const x = box.left + box.width / 2;
-    const y = box.top + box.height / 2;
-    if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
-    const hit = document.elementFromPoint(x, y);
-    if (hit && (hit === element || element.contains(hit))) {
-      w.__usableAt = performance.now();
-      return true;
-    }
-  }
-  return false;
-}
 
 async function measure(
   browser: Browser,
