@@ -50,6 +50,11 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await page.goto(`${world.appUrl}/?lang=${lang}`);
       await page.getByRole('button', { name: t.scanToConnect, exact: true }).tap();
       await page.getByRole('button', { name: t.cancel, exact: true }).waitFor();
+      // The picture once the camera is known: its preview, or the note that there is none.
+      await page
+        .locator('.qr-scanner-web__view video, .qr-scanner-web__note:not(:empty)')
+        .first()
+        .waitFor();
       await screenshot(page, `scanner_stand_in_${suffix}`);
       await page.getByRole('button', { name: t.cancel, exact: true }).tap();
       await page.getByRole('button', { name: t.scanToConnect, exact: true }).waitFor();
