@@ -9,6 +9,7 @@ import {
   lookAt,
   onLogin,
   onPortal,
+  pressBack,
   scanOnSignPage,
   sheetUp,
   typePinInSheet,
@@ -89,7 +90,11 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       const signed = page.getByRole('dialog', { name: t.signSuccess });
       await signed.waitFor();
       await lookAt(page, lang, 'sign_success');
-      await signed.getByRole('button', { name: t.confirm }).tap();
+      // The system back closes the result as Confirm does; the logout question stays away.
+      await pressBack(page);
+      await signed.waitFor({ state: 'detached' });
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText(t.logoutHint).count(), 0);
 
       const demo = await world.demoPage();
       const rows = [...demo.matchAll(/<tr><td data-label.*?<\/tr>/gs)].map((row) => row[0]);
