@@ -66,8 +66,11 @@ describe('secure keyboard views over the browser stand-in', () => {
     const clientRandom = await first.getEncryptedClientRandom(random);
     const password = await first.getEncryptedValue();
     expect(openPinPair(core, 'D1', password, clientRandom)).toBe('246810');
-    // The digits show nowhere in the page: the fields draw dots.
-    expect(container.textContent).not.toMatch(/246810|2468/);
+    // The digits show nowhere in the page: the fields draw dots. The shuffled pad's own key
+    // labels can run "2468" by chance, so only what lies outside the pad is read.
+    const shown = container.cloneNode(true) as HTMLElement;
+    shown.querySelectorAll('.sip-pad').forEach((pad) => pad.remove());
+    expect(shown.textContent).not.toMatch(/246810|2468/);
     expect(container.textContent).toContain('••••••');
   });
 
