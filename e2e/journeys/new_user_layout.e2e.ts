@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
+import { bringToLogin } from '../support/onboarding';
 import { openPhone, settled, type Phone } from '../support/phone';
 import { textsFor, type JourneyLanguage } from '../support/texts';
 
@@ -71,3 +72,35 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
     });
   });
 }
+
+describe('sheets keep their rounded top corners as iOS draws them', () => {
+  let world: JourneyWorld;
+  let phone: Phone;
+
+  before(async () => {
+    world = await startJourneyWorld();
+  });
+  after(async () => {
+    await phone?.close();
+    await world?.close();
+  });
+
+  it('rounds the user chooser 20 at the top and not at the bottom', async () => {
+    phone = await openPhone();
+    const { page } = phone;
+    const person = world.enrol('Ivy Round', '110101199305060021');
+    // The switch holds for the tab: the journey's own address then adds only the language.
+    await page.goto(`${world.appUrl}/?os=ios`);
+    await bringToLogin(page, world, 'en-US', person, '135790');
+    await page.getByText(person.name, { exact: true }).first().tap();
+    const sheet = page.locator('ion-modal.bottom-sheet');
+    await sheet.getByText(textsFor('en-US').selectUser).waitFor();
+    const corners = await sheet.evaluate((modal) => {
+      const wrapper = modal.shadowRoot?.querySelector('.modal-wrapper');
+      if (!wrapper) return null;
+      const style = getComputedStyle(wrapper);
+      return [style.borderTopLeftRadius, style.borderTopRightRadius, style.borderBottomLeftRadius];
+    });
+    assert.deepEqual(corners, ['20px', '20px', '0px']);
+  });
+});
