@@ -12,7 +12,7 @@ import {
   secureField,
   typeOnSecureKeyboard,
 } from '../support/onboarding';
-import { openPhone, screenshot, settled, type Phone } from '../support/phone';
+import { idle, openPhone, screenshot, settled, type Phone } from '../support/phone';
 import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
 
 const PIN = '246810';
@@ -178,6 +178,8 @@ for (const [lang, person] of [
         await page.waitForURL(/\/login$/);
         await page.getByRole('button', { name: t.login, exact: true }).waitFor();
         await settled(page);
+        // Back is ignored while the status check's overlay covers the screen.
+        await idle(page);
         await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
         await page.getByTestId('app-ended').waitFor();
       });

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { DemoPerson, JourneyWorld } from './journey_world';
-import { settled } from './phone';
+import { idle, settled } from './phone';
 import { textsFor, type JourneyLanguage } from './texts';
 
 /** Types `digits` on the secure keyboard of the field named `fieldName`, as a user taps them. */
@@ -111,4 +111,6 @@ export async function bringToLogin(
   await page.waitForURL(/\/login$/);
   await page.getByRole('button', { name: t.login, exact: true }).waitFor();
   await settled(page);
+  // The login screen's status check covers it for a moment; taps meanwhile are swallowed.
+  await idle(page);
 }

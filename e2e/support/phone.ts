@@ -92,3 +92,12 @@ export async function settled(page: Page, content?: string): Promise<void> {
     return shown.length === 1 && (selector === null || shown[0].querySelector(selector) !== null);
   }, content ?? null);
 }
+
+/**
+ * Waits for a screen's work after its first frame (the login screen's status check starts 80 ms
+ * after it) to end: no loading overlay on top, which would swallow taps and the back action.
+ */
+export async function idle(page: Page): Promise<void> {
+  await page.waitForTimeout(200);
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+}

@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './axe';
 import { messageShown } from './message_bar';
 import { scanImage, secureField, typeOnSecureKeyboard } from './onboarding';
-import { screenshot, settled } from './phone';
+import { idle, screenshot, settled } from './phone';
+
+export { idle };
 import { langSuffix, textsFor, type JourneyLanguage } from './texts';
 
 /** Saves a screenshot named after the screen and language, and checks the screen with axe. */
@@ -19,15 +21,6 @@ export async function expectMessage(page: Page, text: string): Promise<void> {
 /** Waits until the message bar has gone. */
 export async function messageGone(page: Page): Promise<void> {
   await page.getByTestId('message-bar').waitFor({ state: 'detached' });
-}
-
-/**
- * Waits for a screen's work after its first frame (the login screen's status check starts 80 ms
- * after it) to end: no loading overlay on top.
- */
-export async function idle(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
-  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
 }
 
 /** Types `pin` in the login screen's password field and taps Login. */
