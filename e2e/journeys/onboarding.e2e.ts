@@ -3,6 +3,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import { DEMO_USERS } from '../../sim/server/users';
 import { expectAccessible } from '../support/axe';
 import { messageShown } from '../support/message_bar';
+import { lookAtSettled } from '../support/signing_steps';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import {
   bringToLogin,
@@ -39,12 +40,7 @@ for (const [lang, person] of [
     });
 
     /** Saves the screen and checks it with axe. */
-    async function look(name: string): Promise<void> {
-      await settled(phone.page);
-      await phone.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-      await screenshot(phone.page, `${name}_${suffix}`);
-      await expectAccessible(phone.page, name);
-    }
+    const look = (name: string) => lookAtSettled(phone.page, lang, name);
 
     it('scans the server code, agrees, downloads and sets the PIN', async () => {
       phone = await openPhone();

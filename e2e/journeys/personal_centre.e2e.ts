@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_USERS } from '../../sim/server/users';
 import { expectAccessible } from '../support/axe';
 import { messageShown } from '../support/message_bar';
+import { lookAtSettled } from '../support/signing_steps';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin, secureField, typeOnSecureKeyboard } from '../support/onboarding';
 import { openPhone, screenshot, settled, type Phone } from '../support/phone';
@@ -61,12 +62,7 @@ for (const [lang, person] of [
       await world?.close();
     });
 
-    async function look(name: string, exclude: string[] = []): Promise<void> {
-      await settled(phone.page);
-      await phone.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
-      await screenshot(phone.page, `${name}_${suffix}`);
-      await expectAccessible(phone.page, name, exclude);
-    }
+    const look = (name: string) => lookAtSettled(phone.page, lang, name);
 
     it('sets auth-free, draws a seal, shows the certificate and deletes it', async () => {
       phone = await openPhone();

@@ -13,6 +13,13 @@ export async function lookAt(page: Page, lang: JourneyLanguage, name: string): P
   await expectAccessible(page, `${name} (${lang})`);
 }
 
+/** `lookAt` once the page transition has ended and no loading overlay covers the screen. */
+export async function lookAtSettled(page: Page, lang: JourneyLanguage, name: string) {
+  await settled(page);
+  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+  await lookAt(page, lang, name);
+}
+
 /** Waits until the message bar shows exactly `text`, slid in. */
 export async function expectMessage(page: Page, text: string): Promise<void> {
   await messageShown(page, text);
