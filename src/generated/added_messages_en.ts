@@ -1,0 +1,17 @@
+// English texts of what the app offers beyond its first catalogue: the checks before a signature,
+// the signing history, the expiry notice, plain words for answers that could not be read and the
+// accessibility labels. The first catalogue (messages_en) stays as it is; everything new goes here.
+// Each feature keeps its own block, so that changes to one never touch another's lines.
+
+export const addedMessages = {
+  // What a business code asks, shown before the PIN.
+
+  // Signing history and the certificate's expiry notice.
+
+  // Answers and requests that could not be read.
+  answerUnreadable: "The server's answer could not be read",
+
+  // Layout, keys and assistive technology.
+};
+
+export type AddedMessageKey = keyof typeof addedMessages;
