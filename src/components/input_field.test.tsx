@@ -93,7 +93,7 @@ describe('InputField nativeSIP', () => {
   const report = (viewId: number, length: number) =>
     act(() => callApp(SIP_CHANNEL, 'onSIPInputFieldTextDidChanged', { viewId, length }));
 
-  it('keeps lengths per view id, tells the last started field, and clears to a new view', async () => {
+  it('keeps lengths per view id, tells each field of its own view, and clears to a new view', async () => {
     const first = field(InputFieldType.nativeSIP);
     const second = field(InputFieldType.nativeSIP);
     render(
@@ -107,18 +107,45 @@ describe('InputField nativeSIP', () => {
     expect(first.f.getValue()).toBe('');
     await report(a, 6);
     await report(b, 2);
+    await report(b, 3);
     await report(9999, 4); // a keyboard of another screen
     expect(first.f.getValue()).toBe('******');
-    expect(second.f.getValue()).toBe('**');
+    expect(second.f.getValue()).toBe('***');
     expect(InputField.nativeSIPLength.get(9999)).toBe(4);
-    // The field started last hears every report, with an empty text.
-    expect(second.changes).toEqual(['', '', '']);
-    expect(first.changes).toEqual([]);
+    expect(first.changes).toEqual(['']);
+    expect(second.changes).toEqual(['', '']);
 
     act(() => first.f.clearSIPInput());
     expect(first.f.getValue()).toBe('');
     await waitFor(() => expect(first.f.getNativeSIPView().viewId).toBeGreaterThan(b));
     expect(first.f.getValue()).toBe('');
+    // The discarded view's late report is not the field's any more.
+    await report(a, 5);
+    expect(first.changes).toEqual(['']);
+  });
+
+  it('still hears its keyboard after a page with secure fields was shown over it and left', async () => {
+    const under = field(InputFieldType.nativeSIP);
+    const over = [field(InputFieldType.nativeSIP), field(InputFieldType.nativeSIP)];
+    const { rerender } = render(<>{under.f.build()}</>);
+    await waitFor(() => expect(under.f.getNativeSIPView().viewId).toBeGreaterThan(0));
+    const id = under.f.getNativeSIPView().viewId;
+    rerender(
+      <>
+        {under.f.build()}
+        {over[0].f.build()}
+        {over[1].f.build()}
+      </>,
+    );
+    await waitFor(() => expect(over[1].f.getNativeSIPView().viewId).toBeGreaterThan(0));
+    await report(over[0].f.getNativeSIPView().viewId, 1);
+    rerender(<>{under.f.build()}</>);
+    // Rebuilds keep the field's keyboard view, and with it what was typed.
+    expect(under.f.getNativeSIPView().viewId).toBe(id);
+    await report(id, 2);
+    expect(under.changes).toEqual(['']);
+    expect(under.f.getValue()).toBe('**');
+    expect(over[0].changes).toEqual(['']);
   });
 
   it('fails the secure operations on other fields and on a field not showing', async () => {

@@ -81,6 +81,36 @@ export type InputFieldKey = RefObject<InputFieldState | null>;
 
 let nextFieldKey = 1;
 
+/** A mounted secure field, told of every one-line keyboard report. */
+type SecureFieldListener = (viewId: number) => void;
+
+/** Every mounted secure field, on this page and on the pages under it. */
+const secureFields = new Set<SecureFieldListener>();
+
+/**
+ * The one-line keyboards share one channel and it takes one handler. It is one dispatcher for
+ * every mounted field, each of which picks its own view's reports: a field on a page that
+ * another page covered and then uncovered hears its keyboard again, whatever was mounted or
+ * unmounted meanwhile. Lengths are kept per view, whichever view reports.
+ */
+function hearSecureKeyboards(listener: SecureFieldListener): void {
+  secureFields.add(listener);
+  NativeSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
+    InputField.nativeSIPLength.set(viewId, length);
+    for (const hear of [...secureFields]) hear(viewId);
+  });
+}
+
+/** The view's identifier, or undefined while it has none (not built, or not reported yet). */
+function ownViewId(view: NativeSIPView | undefined): number | undefined {
+  try {
+    const id = view?.viewId;
+    return id === undefined || id < 0 ? undefined : id;
+  } catch {
+    return undefined;
+  }
+}
+
 function notShowing(): never {
   throw new Error('The input field is not showing');
 }
@@ -180,15 +210,16 @@ function InputFieldView(props: ViewProps) {
 
   useEffect(() => {
     mounted.current = true;
+    let hearing: SecureFieldListener | undefined;
     if (fieldType === InputFieldType.nativeSIP) {
-      // The last secure field started hears every one-line keyboard; lengths are kept per view.
-      NativeSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
-        InputField.nativeSIPLength.set(viewId, length);
-        latest.current.onChanged?.('');
-      });
+      hearing = (viewId) => {
+        if (ownViewId(sipView.current) === viewId) latest.current.onChanged?.('');
+      };
+      hearSecureKeyboards(hearing);
     }
     return () => {
       mounted.current = false;
+      if (hearing) secureFields.delete(hearing);
     };
   }, [fieldType]);
 

@@ -94,7 +94,7 @@ export class InitCertPassword extends BaseStateWithLoading {
         fieldType: InputFieldType.nativeSIP,
         contentType: InputFiledContentType.all,
         initialText: '',
-        // Both fields share the callback: the secure keyboards report to the field started last.
+        // Each field tells of its own keyboard's changes; the button's flag reads both fields.
         onChanged: (text) => this._onInputChanged(text),
       });
     return {
