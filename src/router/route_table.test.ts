@@ -57,6 +57,8 @@ describe('RouteTable', () => {
       stopExit();
       vi.useRealTimers();
     };
+    // Well past the clock's start, as on a phone that has been running a while.
+    vi.advanceTimersByTime(60_000);
     table.push('/setting/url?url=');
     table.push('/setting/url?url=');
     table.pushAndClear('/login');

@@ -143,6 +143,18 @@ export class RouteTable extends ChangeNotifier implements Router {
     this._observer.didPop(popped);
   }
 
+  /**
+   * Runs `then` once the moves still waiting for a screen's code have been made, at once when
+   * none wait: what belongs to the page a move leads to must not land on the page it leaves.
+   */
+  afterPendingMoves(then: () => void): void {
+    if (this._waiting === 0) {
+      then();
+      return;
+    }
+    this._queue = this._queue.then(then).catch((error: unknown) => console.error(error));
+  }
+
   /** Marks `entry` as shown by a page, so no other page takes it. */
   claim(entry: RouteEntry): void {
     this._claimed.add(entry);
