@@ -4,7 +4,7 @@ import type { ServerCore } from './context';
 import { ExpiringMap } from './expiring_set';
 import { escapeHtml, page } from './html';
 import { own } from './own';
-import { sendPage, thisMachineByName } from './page_headers';
+import { sendPage, type PageGuard } from './page_headers';
 import { pinState } from './pin_lock';
 import { enrolUser, type Enrolment } from './users';
 
@@ -42,7 +42,7 @@ function enrolmentNotice(name: string, e: Enrolment): string {
  * same browser cannot post to it. Every form answers with a redirect to the page (with the
  * outcome's id), so a reload never posts again and never lands on a form's address.
  */
-export function registerAdminPage(app: FastifyInstance, core: ServerCore): void {
+export function registerAdminPage(app: FastifyInstance, core: ServerCore, guard: PageGuard): void {
   const formToken = randomBytes(16).toString('hex');
   const outcomes = new ExpiringMap<Outcome>(15 * 60000, () => Date.now());
 
@@ -84,7 +84,7 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore): void 
     return form.token === formToken ? form : undefined;
   }
 
-  const guarded = { onRequest: thisMachineByName };
+  const guarded = { onRequest: guard };
 
   app.get<{ Querystring: { outcome?: unknown } }>('/admin', guarded, async (request, reply) => {
     const id = request.query.outcome;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { page } from './html';
-import { sendPage, thisMachineOnly } from './page_headers';
+import { sendPage, type PageGuard } from './page_headers';
 
 type Lang = 'en' | 'zh';
 
@@ -62,9 +62,9 @@ const DOCUMENTS: Record<string, Record<Lang, { title: string; paragraphs: string
  * Serves the two agreement documents the app shows before a certificate download, to callers on
  * this machine (the browser build of the app fetches them through the relay, which runs here).
  */
-export function registerAgreements(app: FastifyInstance): void {
+export function registerAgreements(app: FastifyInstance, guard: PageGuard): void {
   for (const [name, versions] of Object.entries(DOCUMENTS)) {
-    app.get(`/AXOMServer/app/${name}`, { onRequest: thisMachineOnly }, async (request, reply) => {
+    app.get(`/AXOMServer/app/${name}`, { onRequest: guard }, async (request, reply) => {
       const lang = pageLanguage(request);
       const doc = versions[lang];
       const body = `<h1>${doc.title}</h1>${doc.paragraphs.map((p) => `<p>${p}</p>`).join('')}`;

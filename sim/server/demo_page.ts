@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from './context';
 import { escapeHtml, page } from './html';
 import { own } from './own';
-import { sendPage, thisMachineOnly } from './page_headers';
+import { sendPage, type PageGuard } from './page_headers';
 import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
 import { qrImg } from './qr_image';
 import type { QrRecord, ServerState } from './state_types';
@@ -78,11 +78,11 @@ function signatureRows(state: ServerState): string {
  * what the server received for them (transaction 5003), checked against the signer's certificate.
  * The page polls and reloads itself when something changes.
  */
-export function registerDemoPage(app: FastifyInstance, core: ServerCore): void {
+export function registerDemoPage(app: FastifyInstance, core: ServerCore, guard: PageGuard): void {
   // The forms carry a token of this server process, so another web site open in the same
   // browser cannot fill the demo with codes of its own.
   const formToken = randomBytes(16).toString('hex');
-  const guarded = { onRequest: thisMachineOnly };
+  const guarded = { onRequest: guard };
 
   app.get('/demo', guarded, async (_request, reply) => {
     const state = core.store.state;

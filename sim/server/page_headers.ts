@@ -41,30 +41,46 @@ export function sendPage(reply: FastifyReply, kind: PageKind, html: string): Fas
   return reply.send(html);
 }
 
-/**
- * Route hook for the development pages: even when the server listens beyond this machine (for
- * a phone on the network to reach the transactions), these pages answer callers on this
- * machine only.
- */
-export async function thisMachineOnly(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopbackAddress(request.socket.remoteAddress)) {
-    return reply
-      .code(403)
-      .type('text/plain; charset=utf-8')
-      .send("This page is available on the server's own machine only");
-  }
+const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '[::]']);
+
+/** The host name of a Host header, without its port ("[::1]" keeps its brackets). */
+function hostName(host: string): string {
+  const name = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.split(':')[0];
+  return name.toLowerCase();
 }
 
 /**
- * Route hook for the administration page, which changes accounts: besides the caller, the
- * address the browser used must be a loopback name, so a web site that points its own name at
- * 127.0.0.1 (DNS rebinding) cannot read or post the page.
+ * A route hook for the development pages: they answer only callers on this machine, and only
+ * when the browser addressed them by a loopback name or the address the server was told to
+ * listen on. Even when the server listens beyond this machine (for a phone on the network to
+ * reach the transactions), these pages stay on it, and a web site that points its own name at
+ * 127.0.0.1 (DNS rebinding) cannot read them or post their forms.
  */
-export async function thisMachineByName(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host)) {
-    return reply
-      .code(403)
-      .type('text/plain; charset=utf-8')
-      .send('The administration page is available on this machine only, as 127.0.0.1 or localhost');
-  }
+export function thisMachineByName(
+  bindHost: string | undefined,
+  refusal = 'This page is available on this machine only, as 127.0.0.1 or localhost',
+) {
+  const own =
+    bindHost !== undefined && !WILDCARD_ADDRESSES.has(bindHost)
+      ? hostName(bindHost.includes(':') && !bindHost.startsWith('[') ? `[${bindHost}]` : bindHost)
+      : undefined;
+  return async function guard(request: FastifyRequest, reply: FastifyReply) {
+    const host = request.headers.host;
+    const byName =
+      isLoopbackHost(host) || (own !== undefined && host !== undefined && hostName(host) === own);
+    if (!isLoopbackAddress(request.socket.remoteAddress) || !byName) {
+      return reply
+        .code(403)
+        .type('text/plain; charset=utf-8')
+        .header('x-content-type-options', 'nosniff')
+        .send(refusal);
+    }
+  };
 }
+
+/** The route hook that keeps a development page to this machine. */
+export type PageGuard = ReturnType<typeof thisMachineByName>;
+
+/** What the administration page, which changes accounts, says to a caller it turns away. */
+export const ADMIN_REFUSAL =
+  'The administration page is available on this machine only, as 127.0.0.1 or localhost';

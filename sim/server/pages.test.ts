@@ -190,14 +190,21 @@ describe('who the development pages answer', () => {
     expect(answer.statusCode).not.toBe(403);
   });
 
+  const addressedPages = [...pages, '/demo/qr', '/AXOMServer/app/privacyAgreement'];
   it.each([
-    ['127.0.0.1:8443', 200],
-    ['localhost', 200],
-    ['[::1]:8443', 200],
-    ['rebound.example:8443', 403],
-    ['127.0.0.1.nip.example', 403],
-  ])('the administration page addressed as %s answers %i', async (host, status) => {
-    expect((await get('/admin', { headers: { host } })).status).toBe(status);
+    ['127.0.0.1:8443', true],
+    ['localhost', true],
+    ['[::1]:8443', true],
+    ['evil.example', false],
+    ['rebind.test:8443', false],
+    ['rebound.example:8443', false],
+    ['127.0.0.1.nip.example', false],
+  ])('the pages addressed as %s answer: %s', async (host, served) => {
+    for (const path of addressedPages) {
+      const status = (await get(path, { headers: { host } })).status;
+      if (served) expect([path, status]).not.toEqual([path, 403]);
+      else expect([path, status]).toEqual([path, 403]);
+    }
     const form = await fixture.server.inject({
       method: 'POST',
       url: '/admin/users',
@@ -205,6 +212,19 @@ describe('who the development pages answer', () => {
       payload: 'token=x',
     });
     expect(form.statusCode).toBe(403);
+  });
+
+  it('takes a form of the demo page only from a page addressed by a loopback name', async () => {
+    const token = tokenOf((await get('/demo')).text);
+    const post = (host: string) =>
+      fixture.server.inject({
+        method: 'POST',
+        url: '/demo/qr',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ token, type: '2', source: 'Rebound' }).toString(),
+      });
+    expect((await post('rebind.test:8443')).statusCode).toBe(403);
+    expect((await post('127.0.0.1:8443')).statusCode).toBe(303);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, page } from './html';
-import { sendPage, thisMachineOnly } from './page_headers';
+import { sendPage, type PageGuard } from './page_headers';
 import { qrImg } from './qr_image';
 
 export interface RootPageOptions {
@@ -8,6 +8,8 @@ export interface RootPageOptions {
   serverUrl: () => string;
   /** Where the app itself is served (Vite), when it runs beside this server. */
   appUrl?: string;
+  /** Who the page answers (`thisMachineByName`). */
+  guard: PageGuard;
 }
 
 /**
@@ -16,7 +18,7 @@ export interface RootPageOptions {
  * the app.
  */
 export function registerRootPage(app: FastifyInstance, options: RootPageOptions): void {
-  app.get('/', { onRequest: thisMachineOnly }, async (_request, reply) => {
+  app.get('/', { onRequest: options.guard }, async (_request, reply) => {
     const url = options.serverUrl();
     const appLink = options.appUrl
       ? `<li><a href="${escapeHtml(options.appUrl)}">The app</a> <span class="muted">(open it at a phone-sized window, or with the browser's device mode)</span></li>`

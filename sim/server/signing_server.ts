@@ -12,6 +12,7 @@ import { BODY_LIMIT_BYTES } from './body_errors';
 import type { Challenge, ServerCore } from './context';
 import { lockDataDir } from './data_lock';
 import { registerDemoPage } from './demo_page';
+import { ADMIN_REFUSAL, thisMachineByName } from './page_headers';
 import { registerRootPage } from './root_page';
 import { ExpiringMap } from './expiring_set';
 import { FaultControl, registerFaults } from './faults';
@@ -20,7 +21,7 @@ import { createQrCode, type BusinessQrCode } from './qr_codes';
 import { ServerKey } from './server_key';
 import { StateStore } from './state_store';
 import type { ReceivedSignature, ServerState } from './state_types';
-import { loadOrCreateTls } from './tls';
+import { loadOrCreateTls, TLS_POLICY } from './tls';
 import { registerTransactions } from './transactions';
 import { loadOrCreateUserCa } from './user_ca';
 import { enrolUser, seedDemoUsers, type Enrolment } from './users';
@@ -102,7 +103,7 @@ async function start(options: SigningServerOptions, release: () => void): Promis
   };
   const faults = new FaultControl();
   const app = Fastify({
-    https: { key: tls.keyPem, cert: tls.certPem },
+    https: { key: tls.keyPem, cert: tls.certPem, ...TLS_POLICY },
     logger: options.quiet ? false : { level: 'warn' },
     bodyLimit: BODY_LIMIT_BYTES,
   }) as unknown as FastifyInstance;
@@ -110,10 +111,12 @@ async function start(options: SigningServerOptions, release: () => void): Promis
   registerFaults(app, faults);
   registerTransactions(app, core);
   let url = '';
-  registerRootPage(app, { serverUrl: () => url, appUrl: options.appUrl });
-  registerAgreements(app);
-  registerDemoPage(app, core);
-  registerAdminPage(app, core);
+  const host = options.host ?? '127.0.0.1';
+  const guard = thisMachineByName(host);
+  registerRootPage(app, { serverUrl: () => url, appUrl: options.appUrl, guard });
+  registerAgreements(app, guard);
+  registerDemoPage(app, core, guard);
+  registerAdminPage(app, core, thisMachineByName(host, ADMIN_REFUSAL));
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   url = `https://${options.host ?? '127.0.0.1'}:${port}`;

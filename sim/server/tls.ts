@@ -4,6 +4,24 @@ import { join } from 'node:path';
 import { loadOrCreateEcKey } from './key_files';
 import { ECDSA_SHA256, toCryptoKeyPair, x509 } from './x509_keys';
 
+/**
+ * What the server offers: TLS 1.2 with forward-secret AEAD suites only (ECDHE with AES-GCM or
+ * ChaCha20-Poly1305; Node's defaults also offer CBC suites with SHA-1 MACs), and TLS 1.3 with
+ * Node's own suites, all of them AEAD. A cipher list without TLS 1.3 names leaves 1.3 as it is.
+ */
+export const TLS_POLICY = {
+  minVersion: 'TLSv1.2',
+  ciphers: [
+    'ECDHE-ECDSA-AES128-GCM-SHA256',
+    'ECDHE-ECDSA-AES256-GCM-SHA384',
+    'ECDHE-ECDSA-CHACHA20-POLY1305',
+    'ECDHE-RSA-AES128-GCM-SHA256',
+    'ECDHE-RSA-AES256-GCM-SHA384',
+    'ECDHE-RSA-CHACHA20-POLY1305',
+  ].join(':'),
+  honorCipherOrder: true,
+} as const;
+
 export interface TlsMaterial {
   keyPem: string;
   certPem: string;
