@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { treeShaking } from './build_tree_shaking.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -25,17 +26,7 @@ export default defineConfig({
     // server's loopback relay, which does (see sim/server/relay.ts).
     proxy: { '/__relay': `http://127.0.0.1:${process.env.RELAY_PORT ?? 8444}` },
   },
-  build: {
-    rolldownOptions: {
-      treeshake: {
-        // Ionic's component modules declare no `sideEffects`, so every ion-* component would be
-        // bundled, used or not. Importing one has no effect of its own: @ionic/react defines
-        // each element when its React wrapper first renders. Unused ones are left out.
-        moduleSideEffects: [
-          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[\w-]+\.js$/, sideEffects: false },
-        ],
-      },
-    },
-  },
+  // Only the Ionic components the app uses are bundled (the rule is shared with the benchmarks).
+  build: { ...treeShaking },
   preview: { host: '127.0.0.1', port: Number(process.env.APP_PORT ?? 4173), strictPort: true },
 });

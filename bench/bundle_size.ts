@@ -1,4 +1,4 @@
-// How much script the phone loads before its first screen can be used, gzip-compressed, against a blank Ionic React app built with the same versions;
+// How much script the phone loads before its first screen can be used, gzip-compressed, against a blank Ionic React app built with the same versions and build settings;
 // and which packages those bytes are, counted in the minified output through its source map.
 // Run: npm run bench:bundle
 import { readFileSync } from 'node:fs';
@@ -118,7 +118,12 @@ try {
     '.way-selector__actions button',
     builds.appDir,
   );
-  const blank = await initialScripts(browser, `${blankServer.url}/`, 'ion-button', builds.blankDir);
+  const blank = await initialScripts(
+    browser,
+    `${blankServer.url}/`,
+    '.blank-start',
+    builds.blankDir,
+  );
   const appPackages = new Map<string, number>();
   const blankPackages = new Map<string, number>();
   for (const file of app) bytesByPackage(file, appPackages);

@@ -1,5 +1,5 @@
 // How soon a new user can use the first screen, how much script that takes and how much heap is
-// left after the load: the app against a blank Ionic React app built with the same versions, in
+// left after the load: the app against a blank Ionic React app built with the same versions and build settings, in
 // headless Chromium at 390x844 with the CPU slowed 4x, cold cache, interleaved runs.
 // Run: npm run bench:start
 import { readFileSync } from 'node:fs';
@@ -77,7 +77,7 @@ try {
     WARM_UP,
     // A fresh install opens on the way selector; its scan button is the first thing to tap.
     () => measure(browser, `${app.url}/`, '.way-selector__actions button', builds.appDir),
-    () => measure(browser, `${blank.url}/`, 'ion-button', builds.blankDir),
+    () => measure(browser, `${blank.url}/`, '.blank-start', builds.blankDir),
   );
   const m = (side: 'app' | 'blank', key: keyof Sample) =>
     median((side === 'app' ? samples.app : samples.baseline)[key]);

@@ -1,5 +1,6 @@
 // The baseline of bench:start and bench:bundle: a blank Ionic React app as Ionic's starter makes
-// it (app shell, router, one page with a header and a button), on the app's own versions.
+// it (app shell, router, one page with a header and a button), on the app's own versions. Its
+// button is a plain button, as the app's first one is, so both are usable at the same moment.
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,7 +13,6 @@ import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import {
   IonApp,
-  IonButton,
   IonContent,
   IonHeader,
   IonPage,
@@ -37,7 +37,9 @@ function Home() {
       </IonHeader>
       <IonContent fullscreen className="ion-padding">
         <p>Ready to create an app?</p>
-        <IonButton expand="block">Start</IonButton>
+        <button type="button" className="blank-start">
+          Start
+        </button>
       </IonContent>
     </IonPage>
   );

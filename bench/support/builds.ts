@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
+import { treeShaking } from '../../build_tree_shaking';
 import { serveStatic, type StaticServer } from '../../e2e/support/static_server';
 
 export const PROJECT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -28,14 +29,15 @@ export async function buildBoth(): Promise<Builds> {
     logLevel: 'silent',
     build: { outDir: appDir, emptyOutDir: true, sourcemap },
   });
-  // The blank app as its starter would build it: Vite's defaults and the React plugin.
+  // The blank app as its starter would build it (the React plugin), with the app's own
+  // tree-shaking rule, so that both leave out the Ionic components they do not use.
   await build({
     root: join(PROJECT_DIR, 'bench', 'blank'),
     configFile: false,
     base: './',
     plugins: [react()],
     logLevel: 'silent',
-    build: { outDir: blankDir, emptyOutDir: true, sourcemap },
+    build: { ...treeShaking, outDir: blankDir, emptyOutDir: true, sourcemap },
   });
   return { appDir, blankDir, remove: () => rmSync(base, { recursive: true, force: true }) };
 }

@@ -1,4 +1,4 @@
-import { CloudCertHandler } from '../biz/cloud_cert_handler';
+import { AccountManager } from '../biz/account_manager';
 import { Global } from '../common/global';
 
 /** The route whose screen a start shows first. */
@@ -22,10 +22,15 @@ export function guessFirstScreen(): FirstScreenPath {
 }
 
 /**
- * Decides the first screen from what the cloud certificate handler restored from the device:
- * its account manager's users and the stored server address.
+ * Decides the first screen from what is stored on the device: the users the account manager
+ * restores from it (unreadable records dropped) and the stored server address.
+ *
+ * It reads them as the cloud certificate handler will, without the handler: the handler brings
+ * the transaction client, which no first screen needs before its first tap. The handler writes
+ * every change of its users to the same store, so both always count the same users.
  */
 export function chooseFirstScreen(): FirstScreenPath {
-  const handler = CloudCertHandler.getInstance(undefined);
-  return firstScreenFor(handler.accountManager.users.length, handler.getServerUrl());
+  const accounts = new AccountManager();
+  accounts.restore();
+  return firstScreenFor(accounts.users.length, Global.preferences.getServerUrl());
 }
