@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { base64Encode } from '../common/base64';
 import { Global } from '../common/global';
 import { BusinessType } from '../model/business_type';
@@ -201,7 +201,13 @@ describe('testServerAvailable', () => {
 
   it('fails with the message of an SDK that refuses the key, keeping the previous key and address', async () => {
     Global.preferences.saveQMTPublicKey('OLD-KEY');
-    sdk.pubKeyRefusal = { errorCode: 0x2a, errorMessage: 'not a P-256 point' };
+    // Refuses the new key only; the SDK is handed the old one back.
+    const setPubKey = sdk.invokeMethod.bind(sdk);
+    vi.spyOn(sdk, 'invokeMethod').mockImplementation(async (method, args) =>
+      method === 'setPubKey' && args?.pubKey !== 'OLD-KEY'
+        ? ({ errorCode: 0x2a, errorMessage: 'not a P-256 point' } as never)
+        : setPubKey(method, args),
+    );
     fake.on('testServerAvailable', () => answerWithKey(base64Encode(bytes(64))));
     await expect(handler().testServerAvailable('https://new')).rejects.toBeInstanceOf(
       NativeException,
@@ -209,6 +215,7 @@ describe('testServerAvailable', () => {
     expect(screen.messages).toEqual(['Exception: not a P-256 point(0x2a)']);
     expect(Global.preferences.getQMTPublicKey()).toBe('OLD-KEY');
     expect(Global.preferences.getServerUrl()).toBe('https://old');
+    await vi.waitFor(() => expect(pubKeys).toEqual(['OLD-KEY']));
   });
 });
 
@@ -646,13 +653,31 @@ describe('scanThenSign', () => {
 });
 
 describe('deleteCertificate', () => {
-  it('removes the current user from the list but keeps it current', async () => {
-    storeUsers(ann(), new User({ id: 'd2', certSerialNumber: 'SN2' }));
+  it('removes the current user from the list and makes the first user left current', async () => {
+    const bo = new User({ id: 'd2', certSerialNumber: 'SN2', userName: 'Bo' });
+    const cy = new User({ id: 'd3', certSerialNumber: 'SN3', userName: 'Cy' });
+    storeUsers(ann(), bo, cy);
+    fake.on('deleteCertificate', () => ({}));
+    const h = handler();
+    h.accountManager.changeCurrentUser(1);
+    expect(await h.deleteCertificate()).toBe(true);
+    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1', 'd3']);
+    expect(h.accountManager.currentUser?.id).toBe('d1');
+    // The stored list keeps its order and format.
+    expect(
+      (JSON.parse(Global.preferences.getUserList()) as string[]).map(
+        (t) => User.deserialize(t)?.id,
+      ),
+    ).toEqual(['d1', 'd3']);
+  });
+
+  it('keeps the deleted user current when no user is left', async () => {
+    storeUsers(ann());
     fake.on('deleteCertificate', () => ({}));
     const h = handler();
     const current = h.accountManager.currentUser;
     expect(await h.deleteCertificate()).toBe(true);
-    expect(h.accountManager.users.map((u) => u.id)).toEqual(['d2']);
+    expect(h.accountManager.users).toEqual([]);
     expect(h.accountManager.currentUser).toBe(current);
   });
 

@@ -301,13 +301,17 @@ export class CloudCertHandler {
 
   /**
    * Deletes the certificate at the server (5018, under the client's overlay) and removes the
-   * current user from the list; errors other than the client's are shown here.
+   * current user from the list; the first user left, if any, becomes current. Errors other
+   * than the client's are shown here.
    */
   deleteCertificate(): Promise<boolean> {
     const screen = this.screen;
     return runFlow(screen, false, async () => {
       await this._certificateCenter.deleteCertificate(screen);
-      this.accountManager.deleteUser(this.accountManager.currentUser?.id ?? '');
+      const accounts = this.accountManager;
+      accounts.deleteUser(accounts.currentUser?.id ?? '');
+      // The login screen that follows acts for the current user: it must be one still listed.
+      if (accounts.users.length > 0) accounts.currentUser = accounts.users[0];
       return true;
     });
   }

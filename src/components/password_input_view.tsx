@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Global } from '../common/global';
 import { S } from '../generated/l10n';
 import { NativeGridSIPView } from '../native/gridsipview';
+import { errorText } from '../native/native_result';
 import { SecureKeyboardView } from '../native/secure_keyboard_view';
 import { SheetHeader } from './sheet_header';
 import { useSheet } from './sheet_context';
@@ -61,7 +62,7 @@ export function PasswordInputView({ serverRandom, onCompleted }: PasswordInputVi
           sheetContext?.sheet.close();
           setTimeout(() => latest.current.onCompleted(value, clientRandom), COMPLETION_DELAY_MS);
         } catch (e) {
-          Global.showMessageBar(sheetContext?.screen, String(e));
+          Global.showMessageBar(sheetContext?.screen, errorText(e));
         } finally {
           reading = false;
         }

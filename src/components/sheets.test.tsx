@@ -138,8 +138,8 @@ describe('PasswordInputDialog', () => {
     const s = pageScreen();
     const { done, viewId, report } = await openPasswordSheet(s);
     report(viewId, 6);
-    await waitFor(() => expect(s.message?.text).toBe('Exception: keyboard failed(0x2a)'));
-    expect(screen.getByRole('alert').textContent).toBe('Exception: keyboard failed(0x2a)');
+    await waitFor(() => expect(s.message?.text).toBe('keyboard failed(0x2a)'));
+    expect(screen.getByRole('alert').textContent).toBe('keyboard failed(0x2a)');
     expect(openBottomSheets()).toHaveLength(1);
     report(viewId, 5);
     report(viewId, 6);

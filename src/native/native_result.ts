@@ -20,6 +20,15 @@ export class NativeException extends Error {
   }
 }
 
+/**
+ * The text a screen shows for a failure: the message alone, without the kind that JavaScript
+ * puts before it ("Error: ", "Exception: "), so that a keyboard's "message(0x2a)" reads the
+ * same on every screen.
+ */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** Writes a code the way the SDK's messages expect it: lower-case hex, sign before "0x"'s digits. */
 function hex(code: number): string {
   return code < 0 ? `-${(-code).toString(16)}` : code.toString(16);

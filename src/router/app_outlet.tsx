@@ -40,10 +40,11 @@ export function AppOutlet({ table }: AppOutletProps) {
 
   useEffect(() => onBackButton(BACK_GUARD_PRIORITY, () => handleSystemBack(table)), [table]);
 
-  // The browser's own back and forward buttons go through the table as well.
+  // The browser's own back and forward buttons go through the table as well. Its back is the
+  // system back action itself, so that an open sheet or dialog closes first, as on a phone.
   const browserHistory = useRef<BrowserHistoryGuard | null>(null);
   useLayoutEffect(() => {
-    const guard = guardBrowserHistory(table, () => void handleSystemBack(table));
+    const guard = guardBrowserHistory(table, () => document.dispatchEvent(new Event('backbutton')));
     browserHistory.current = guard;
     return () => guard.dispose();
   }, [table]);

@@ -5,6 +5,7 @@ import { CommonButton } from '../../components/common_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
 import { S } from '../../generated/l10n';
 import { BusinessType } from '../../model/business_type';
+import { errorText } from '../../native/native_result';
 import { Routers } from '../../router/routers';
 import { afterFirstFrame } from '../base/after_first_frame';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
@@ -13,10 +14,6 @@ import { FormPage } from '../base/form_page';
 interface Fields {
   password: InputField;
   confirmation: InputField;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

@@ -206,7 +206,7 @@ describe('Login: logging in', () => {
     encrypt.mockRejectedValue(new Error('keyboard gone'));
     await typePassword(page, 6);
     await act(async () => fireEvent.click(loginButton()));
-    expect(message()).toBe('Error: keyboard gone');
+    expect(message()).toBe('keyboard gone');
     expect(login).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,11 @@ import { CommonButton } from '../../components/common_button';
 import { CommonTextButton } from '../../components/common_text_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
 import { S } from '../../generated/l10n';
+import type { User } from '../../model/user';
+import { errorText } from '../../native/native_result';
+import type { RouteEntry } from '../../router/route_entry';
+import { RouteEntryContext } from '../../router/route_entry_context';
+import { RouteTable } from '../../router/route_table';
 import { Routers } from '../../router/routers';
 import { showMessageOnTopPage } from '../../router/top_page_message';
 import { afterFirstFrame } from '../base/after_first_frame';
@@ -25,11 +30,17 @@ const TALL_SCREEN = 700;
  * the download, and a user without a password to the password set-up.
  */
 export class Login extends BaseStateWithLoading {
+  static override contextType = RouteEntryContext;
+  declare context: RouteEntry | undefined;
+
   // Made at the first build. The chooser lives as long as the screen; the password field until
   // a login succeeds, so that the next build makes a fresh one.
   private _userFieldInstance: InputField | undefined;
   private _passwordFieldInstance: InputField | undefined;
   private _cancelFirstCheck: (() => void) | undefined;
+  // The users behind the chooser's items, in the order it shows them: a choice names a user.
+  private _chooserUsers: readonly User[] = [];
+  private _stopFollowingStack: (() => void) | undefined;
 
   private get _userField(): InputField {
     this._userFieldInstance ??= new InputField({
@@ -39,7 +50,7 @@ export class Login extends BaseStateWithLoading {
       contentType: InputFiledContentType.all,
       leadingIcon: 'icon_cer.svg',
       tailIcon: 'icon_enter.svg',
-      items: this._userNames(),
+      items: this._chooserItems(),
       onChanged: (index) => this._userChanged(index),
       onTap: () => this._onClickUserTextField(),
     });
@@ -68,15 +79,43 @@ export class Login extends BaseStateWithLoading {
       () => void this._prepareForLogin(),
       STATUS_CHECK_DELAY_MS,
     );
+    this._followStack();
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this._cancelFirstCheck?.();
+    this._stopFollowingStack?.();
   }
 
-  /** The current user's certificate status, and where it leads. */
-  async _prepareForLogin(): Promise<void> {
+  /**
+   * When the screen is on top again after a page above it went (the user backed out of a
+   * download or a password set-up), the users on the phone and the current one may have
+   * changed: the chooser gets the list again and the check runs for whoever is current now.
+   */
+  private _followStack(): void {
+    const table = Global.router;
+    const entry = this.context;
+    if (!(table instanceof RouteTable) || !entry) return;
+    let onTop = table.top === entry;
+    const changed = () => {
+      const now = table.top === entry;
+      if (now && !onTop && this.mounted) {
+        this._userField.updateSelectItems(this._chooserItems());
+        void this._prepareForLogin(false);
+      }
+      onTop = now;
+    };
+    table.addListener(changed);
+    this._stopFollowingStack = () => table.removeListener(changed);
+  }
+
+  /**
+   * The current user's certificate status, and where it leads. With `leadAway` false (the
+   * user has just come back from where it would lead) the finding is told here instead, so
+   * that backing out of the password set-up does not open it again at once.
+   */
+  async _prepareForLogin(leadAway = true): Promise<void> {
     this._userField.selectFirst();
     const handler = this._handler;
     try {
@@ -89,14 +128,14 @@ export class Login extends BaseStateWithLoading {
     if (!this.mounted) return;
     const info = handler.getAuthInfo();
     if (!info?.certList || info.certList.length === 0) {
-      Global.router.push(Routers.agreementProposal);
+      if (leadAway) Global.router.push(Routers.agreementProposal);
       const reason = info?.getNoCertReasonString();
       if (reason !== undefined) this._tell(`${S.current.noCertHint}(${reason})`);
       return;
     }
     switch (info.pinState) {
       case 1:
-        Global.router.push(Routers.initCertPassword);
+        if (leadAway) Global.router.push(Routers.initCertPassword);
         this._tell(S.current.pinHasNotSet);
         break;
       case 3:
@@ -113,15 +152,17 @@ export class Login extends BaseStateWithLoading {
     showMessageOnTopPage(Global.router, this.screen, text);
   }
 
-  /** The user picked the user at `indexText` in the chooser. */
+  /** The user picked the item at `indexText` in the chooser. */
   _userChanged(indexText: string): void {
     this.screen.hideMessage();
     this._passwordField.clearSIPInput();
     const accounts = this._handler.accountManager;
-    accounts.changeCurrentUser(Number.parseInt(indexText, 10));
-    void this._prepareForLogin();
+    // The item names a user; where that user is in the list now is what the manager takes.
+    const chosen = this._chooserUsers[Number.parseInt(indexText, 10)];
+    accounts.changeCurrentUser(chosen ? accounts.users.indexOf(chosen) : -1);
     // The chosen user is first now, and the chooser's first item shows it.
-    this._userField.updateSelectItems(this._userNames());
+    this._userField.updateSelectItems(this._chooserItems());
+    void this._prepareForLogin();
   }
 
   /** The chooser is about to open: the secure keyboard must not cover its list. */
@@ -163,13 +204,18 @@ export class Login extends BaseStateWithLoading {
       clientRandom = await this._passwordField.getEncryptedClientRandom(pinServerRandom ?? '');
       password = await this._passwordField.getEncryptedValue();
     } catch (error) {
-      Global.showMessageBar(this.screen, String(error));
+      Global.showMessageBar(this.screen, errorText(error));
       return;
     }
     try {
       await this._handler.login(password, clientRandom);
     } catch {
-      // The handler has shown why; the check shows a lock the attempt may have caused.
+      // The handler has shown why; the refused PIN goes, so the next one starts from empty, and
+      // the check shows a lock the attempt may have caused.
+      if (this.mounted) {
+        this._passwordField.clearSIPInput();
+        this.forceUpdate();
+      }
       void this._prepareForLogin();
       return;
     }
@@ -180,9 +226,13 @@ export class Login extends BaseStateWithLoading {
     Global.router.push(Routers.portal);
   }
 
-  /** The stored users' names in list order; a user without a name shows as empty text. */
-  private _userNames(): string[] {
-    return this._handler.accountManager.users.map((user) => user.userName ?? '');
+  /**
+   * The stored users' names in list order, for the chooser; a user without a name shows as
+   * empty text. The users behind them are kept, so that a choice names the user it showed.
+   */
+  private _chooserItems(): string[] {
+    this._chooserUsers = [...this._handler.accountManager.users];
+    return this._chooserUsers.map((user) => user.userName ?? '');
   }
 
   buildWithMaterial(): ReactNode {

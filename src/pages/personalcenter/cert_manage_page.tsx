@@ -5,6 +5,7 @@ import { BottomSlideInDialog } from '../../components/bottom_slide_in_dialog';
 import { CommonOutlineButton } from '../../components/common_outline_button';
 import { SwitchButton } from '../../components/switch_button';
 import { S } from '../../generated/l10n';
+import { Certificate } from '../../model/certificate';
 import { Routers } from '../../router/routers';
 import { providers } from '../../states/providers';
 import { afterFirstFrame } from '../base/after_first_frame';
@@ -12,13 +13,22 @@ import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { TopBar } from '../base/top_bar';
 import './personal_center.css';
 
+/** What the card shows while no details of this user have arrived. */
+const EMPTY_CERTIFICATE = new Certificate();
+
 /** Label, four spaces, value: the lines of the certificate card. */
 const GAP = '    ';
 
 /** The certificate's details and its deletion from this phone. */
 export class CertManagePage extends BaseStateWithLoading {
   private _cancelQuery: (() => void) | undefined;
-  private readonly _onCertificateChanged = () => this.forceUpdate();
+  // Until this page's query answers, the details held are another visit's (perhaps another
+  // user's): the page shows the empty record instead, and keeps it when the query fails.
+  private _answered = false;
+  private readonly _onCertificateChanged = () => {
+    this._answered = true;
+    this.forceUpdate();
+  };
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -77,7 +87,7 @@ export class CertManagePage extends BaseStateWithLoading {
 
   buildWithMaterial(): ReactNode {
     const s = S.current;
-    const cert = providers.certificate.certificate;
+    const cert = this._answered ? providers.certificate.certificate : EMPTY_CERTIFICATE;
     const owner =
       cert.owner !== ''
         ? cert.owner
