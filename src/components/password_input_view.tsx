@@ -4,6 +4,11 @@ import { S } from '../generated/l10n';
 import { NativeGridSIPView } from '../native/gridsipview';
 import { errorText } from '../native/native_result';
 import { SecureKeyboardView } from '../native/secure_keyboard_view';
+import { onBackButton } from '../platform/back_button';
+import { useScreenCaptureProtection } from '../platform/screen_capture';
+import { BusinessCodeFullText } from './business_code_full_text';
+import type { BusinessCodeRequest } from './business_code_request';
+import { BusinessCodeSummary } from './business_code_summary';
 import { SheetHeader } from './sheet_header';
 import { useSheet } from './sheet_context';
 
@@ -15,12 +20,16 @@ export const SHOW_DELAY_MS = 300;
 export const SHOW_RETRY_MS = 1500;
 /** The completion is told this long after the sheet has been asked to close. */
 export const COMPLETION_DELAY_MS = 100;
+/** Above the sheet's own back action (Ionic's overlays, 100): back leaves the whole text first. */
+export const FULL_TEXT_BACK_PRIORITY = 110;
 
 export interface PasswordInputViewProps {
   /** The server random the PIN is typed against ("" when there is none). */
   serverRandom: string;
   /** Called once, after the sheet has closed, with the encrypted value and client random. */
   onCompleted: (encryptedValue: string, encryptedClientRandom: string) => void;
+  /** The business code the PIN will approve, shown above the keyboard; absent: none. */
+  request?: BusinessCodeRequest;
 }
 
 /**
@@ -28,9 +37,13 @@ export interface PasswordInputViewProps {
  * keyboard. When the keyboard reports six characters it reads the two opaque texts (client
  * random first), closes the sheet and hands them on.
  */
-export function PasswordInputView({ serverRandom, onCompleted }: PasswordInputViewProps) {
+export function PasswordInputView({ serverRandom, onCompleted, request }: PasswordInputViewProps) {
   const context = useSheet();
   const [grid] = useState(() => new NativeGridSIPView(SecureKeyboardView.newStateKey()));
+  // The whole text of the business code, shown in place of the sheet's content; the keyboard
+  // stays (hidden) with what was typed.
+  const [fullText, setFullText] = useState(false);
+  useScreenCaptureProtection();
   const latest = useRef({ serverRandom, onCompleted, context });
   useEffect(() => {
     latest.current = { serverRandom, onCompleted, context };
@@ -84,14 +97,30 @@ export function PasswordInputView({ serverRandom, onCompleted }: PasswordInputVi
     };
   }, [grid]);
 
+  const backToPassword = () => {
+    setFullText(false);
+    void grid.show().catch(() => undefined);
+  };
+  useEffect(
+    () => (fullText ? onBackButton(FULL_TEXT_BACK_PRIORITY, backToPassword) : undefined),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- backToPassword only reads `grid`
+    [fullText],
+  );
+
   return (
     <div className="password-sheet">
-      <SheetHeader
-        title={S.current.certPasswordHint}
-        onClose={() => latest.current.context?.sheet.close()}
-      />
-      <div className="password-sheet__keyboard">
-        {grid.build({ className: 'password-sheet__grid', label: S.current.certPasswordHint })}
+      {request && fullText && (
+        <BusinessCodeFullText source={request.source} onBack={backToPassword} />
+      )}
+      <div className="password-sheet__entry" hidden={fullText}>
+        <SheetHeader
+          title={S.current.certPasswordHint}
+          onClose={() => latest.current.context?.sheet.close()}
+        />
+        {request && <BusinessCodeSummary request={request} onShowAll={() => setFullText(true)} />}
+        <div className="password-sheet__keyboard">
+          {grid.build({ className: 'password-sheet__grid', label: S.current.certPasswordHint })}
+        </div>
       </div>
     </div>
   );

@@ -5,6 +5,15 @@
 
 export const addedMessages = {
   // What a business code asks, shown before the PIN.
+  businessCodeLogin: 'Log in to a business system',
+  businessCodeSignature: 'Sign for a business system',
+  businessCodeNoText: 'The code carries no text.',
+  businessCodeShowAll: 'Show all',
+  businessCodeFullText: 'The whole text',
+  businessCodeBack: 'Back to the password',
+  verificationCode: 'Verification code',
+  verificationCodeDigits: 'Verification code {digits}',
+  verificationCodeCheck: 'Check that the business system shows the same code.',
 
   // Signing history and the certificate's expiry notice.
 

@@ -3,6 +3,15 @@ import type { AddedMessageKey } from './added_messages_en';
 
 export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   // What a business code asks, shown before the PIN.
+  businessCodeLogin: '登录业务系统',
+  businessCodeSignature: '为业务系统签名',
+  businessCodeNoText: '此二维码不含文字内容。',
+  businessCodeShowAll: '显示全部',
+  businessCodeFullText: '完整内容',
+  businessCodeBack: '返回输入密码',
+  verificationCode: '校验码',
+  verificationCodeDigits: '校验码 {digits}',
+  verificationCodeCheck: '请确认业务系统显示的校验码与此相同。',
 
   // Signing history and the certificate's expiry notice.
 

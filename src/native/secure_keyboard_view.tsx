@@ -3,6 +3,8 @@ import { Global } from '../common/global';
 import type { ChannelArguments, ChannelValue } from '../platform/channel';
 import { MethodChannel } from '../platform/channel';
 import { PlatformView } from '../platform/platform_view';
+import { useScreenCaptureProtection } from '../platform/screen_capture';
+import { useOnTop } from '../router/on_top';
 import { NativeResult } from './native_result';
 
 /** The live state of one embedded secure keyboard, reached through its view's state key. */
@@ -127,6 +129,9 @@ function SecureKeyboardEmbed({
   label,
 }: EmbedProps) {
   const viewIdRef = useRef<number | undefined>(undefined);
+  // What is typed here, and the keyboard's layout, stay out of screenshots and recordings while
+  // the keyboard's page is the one shown.
+  useScreenCaptureProtection(useOnTop());
   useImperativeHandle(
     ref,
     () => ({

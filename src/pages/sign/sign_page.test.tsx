@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { startTestGlobals } from '../../biz/testing/test_globals';
+import type { BusinessCodeRequest } from '../../components/business_code_request';
 import { PasswordInputDialog } from '../../components/password_input_dialog';
 import { BusinessType } from '../../model/business_type';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
@@ -17,8 +18,8 @@ type SheetDone = (password: string, clientRandom: string) => void;
 let handler: CloudCertHandler;
 let authenticate: MockInstance<CloudCertHandler['authenticate']>;
 let scanThenSign: MockInstance<CloudCertHandler['scanThenSign']>;
-/** The sheets opened so far: the server random each was given and its completion. */
-let sheets: { random: string; done: SheetDone }[];
+/** The sheets opened so far: the server random, the business code shown and the completion. */
+let sheets: { random: string; done: SheetDone; request?: BusinessCodeRequest }[];
 
 beforeEach(async () => {
   await startTestGlobals();
@@ -30,9 +31,11 @@ beforeEach(async () => {
     .mockResolvedValue(new QMTAuthInfo({ pinServerRandom: 'server-random' }));
   scanThenSign = vi.spyOn(handler, 'scanThenSign').mockResolvedValue('signature');
   sheets = [];
-  vi.spyOn(PasswordInputDialog, 'showDialog').mockImplementation((_screen, random, done) => {
-    sheets.push({ random, done });
-  });
+  vi.spyOn(PasswordInputDialog, 'showDialog').mockImplementation(
+    (_screen, random, done, request) => {
+      sheets.push({ random, done, request });
+    },
+  );
 });
 
 afterEach(() => {
@@ -54,10 +57,14 @@ function showPage() {
   return screen;
 }
 
+/** Taps "Scan To Sign" and waits until the flow has got as far as it goes without the user. */
 async function tapScan() {
+  const flow = vi.spyOn(SignPage.prototype, '_startScan');
   await act(async () => {
     fireEvent.click(dom.getByRole('button', { name: 'Scan To Sign' }));
+    await Promise.all(flow.mock.results.map((result) => result.value));
   });
+  flow.mockRestore();
 }
 
 const code = (type: string) => JSON.stringify({ source: 'pay 10', type, authQrCodeId: 'qr-7' });
@@ -109,6 +116,21 @@ describe('SignPage', () => {
     act(() => handlers[0][1]());
     expect(dialog.isConnected).toBe(false);
   });
+
+  it.each([
+    ['1', BusinessType.scanForLogin],
+    ['2', BusinessType.scanForBusiness],
+  ])(
+    'shows on the sheet what a code of type "%s" asks, with its verification code',
+    async (type, business) => {
+      scans(JSON.stringify({ source: 'src', type, authQrCodeId: 'id0' }));
+      showPage();
+      await tapScan();
+      expect(sheets.map((sheet) => sheet.request)).toEqual([
+        { businessType: business, source: 'src', verificationCode: '0908' },
+      ]);
+    },
+  );
 
   it('refuses a code without an id before any request', async () => {
     scans(JSON.stringify({ source: 's', type: '1', authQrCodeId: null }));

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { Global } from '../../common/global';
 import { Util } from '../../common/util';
+import { verificationCode } from '../../common/verification_code';
+import type { BusinessCodeRequest } from '../../components/business_code_request';
 import { CommonButton } from '../../components/common_button';
 import { PasswordInputDialog } from '../../components/password_input_dialog';
 import { S } from '../../generated/l10n';
@@ -36,7 +38,10 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     return this.props.screen;
   }
 
-  /** Scan, check the code, refresh the certificate state, then ask for the password. */
+  /**
+   * Scan, check the code, refresh the certificate state, then ask for the password over what
+   * the code asks and its verification code.
+   */
   async _startScan(): Promise<void> {
     const text = await this._scan();
     if (text === '') return;
@@ -44,7 +49,15 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
       Global.showMessageBar(this.screen, S.current.qrcodeInvalid);
       return;
     }
-    const businessType = businessTypeOf(readBusinessQrCode(text)!);
+    const scanned = readBusinessQrCode(text)!;
+    const businessType = businessTypeOf(scanned);
+    // Once per scan: the sheet shows it, and the business system the same four digits beside
+    // its code.
+    const request: BusinessCodeRequest = {
+      businessType,
+      source: scanned.source,
+      verificationCode: await verificationCode(scanned.authQrCodeId, scanned.source),
+    };
     let info: QMTAuthInfo | undefined;
     try {
       info = await CloudCertHandler.getInstance(this.screen).authenticate(BusinessType.sign, true);
@@ -66,6 +79,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
           businessType,
         );
       },
+      request,
     );
   }
 

@@ -1,0 +1,40 @@
+/**
+ * A piece of one line of outside text: plain characters, or one character that would act on
+ * the view instead of showing (a control or a direction override), named by its code point.
+ */
+export type TextPiece = { readonly text: string } | { readonly control: string };
+
+// Characters that change how the rest of a line is laid out (embeddings, overrides, isolates,
+// marks) or that show nothing at all (C0 and C1 controls, DEL). A business code could use them
+// to make the text read differently from what is signed, so they are shown by name instead.
+const ACTIVE =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+
+// Every way of ending a line counts as one line break.
+const LINE_BREAK = /\r\n|[\r\n\u0085\u2028\u2029]/u;
+
+function codePointName(char: string): string {
+  return `U+${char.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
+/**
+ * Splits outside text into lines whose active characters are pieces of their own, so that a
+ * view can show each such character as a visible name and lay out every line on its own
+ * (a right-to-left override then cannot reorder what follows it). Tabs become spaces.
+ */
+export function readableLines(text: string): TextPiece[][] {
+  return text.split(LINE_BREAK).map((line) => {
+    const pieces: TextPiece[] = [];
+    let at = 0;
+    for (const match of line.matchAll(ACTIVE)) {
+      if (match.index > at) pieces.push({ text: line.slice(at, match.index) });
+      pieces.push({ control: codePointName(match[0]) });
+      at = match.index + match[0].length;
+    }
+    if (at < line.length) pieces.push({ text: line.slice(at) });
+    return pieces.map((piece) =>
+      'text' in piece ? { text: piece.text.replace(/\t/g, ' ') } : piece,
+    );
+  });
+}
