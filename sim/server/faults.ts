@@ -32,6 +32,8 @@ export interface FaultOptions {
   codes?: number[];
   /** How many requests misbehave before the server is sound again; unlimited when absent. */
   times?: number;
+  /** How many matching requests are answered soundly before the fault starts; none when absent. */
+  skip?: number;
 }
 
 /** Which misbehaviour the signing server shows next (switchable per test). */
@@ -60,6 +62,10 @@ export class FaultControl {
     const fault = this.fault;
     if (!fault) return undefined;
     if (this.options.codes && !this.options.codes.includes(code)) return undefined;
+    if (this.options.skip !== undefined && this.options.skip > 0) {
+      this.options.skip--;
+      return undefined;
+    }
     if (this.options.times !== undefined) {
       if (this.options.times <= 0) return undefined;
       this.options.times--;

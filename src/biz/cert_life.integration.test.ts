@@ -131,7 +131,10 @@ describe('a certificate from download to deletion, through the handler alone', (
     const login = await pinPair(app, PIN);
     expect(await h().login(login.password, login.clientRandom)).toBe(true);
     await h().sealContainerForTests.pendingRefresh;
-    expect(app.takeCodes()).toEqual([5010, 5011, 5002, 5019, 5006]);
+    await h().pendingCertificateRead;
+    // The certificate's end is asked for in the background, after the seal.
+    expect(app.takeCodes()).toEqual([5010, 5011, 5002, 5019, 5006, 5017]);
+    expect(h().signingHistory.certificateEndOf(doctorId)).toMatchObject({ certSn: serial });
     expect(h().accountManager.currentUser).toMatchObject({
       id: doctorId,
       userName: ann.name,
@@ -164,6 +167,11 @@ describe('a certificate from download to deletion, through the handler alone', (
         verified: true,
       });
     }
+    // Both signatures left a receipt, newest first.
+    expect(h().signingHistory.receiptsOf(doctorId)).toMatchObject([
+      { kind: 'signature', accepted: true, certSerialNumber: serial },
+      { kind: 'login', accepted: true, certSerialNumber: serial },
+    ]);
 
     // Auth-free period on and off.
     expect(await h().setAuthFreeTime(3)).toBe(true);
@@ -213,7 +221,9 @@ describe('a certificate from download to deletion, through the handler alone', (
     // The same SDK keys still sign after the restart.
     await logIn(app);
     await h().sealContainerForTests.pendingRefresh;
+    await h().pendingCertificateRead;
     expect(providers.seal.sealImageData).toEqual(sealBytes);
+    expect(h().signingHistory.receiptsOf(doctorId)).toHaveLength(2);
     app.takeCodes();
 
     // Deletion removes the user; the credential block and the seal stay stored.
@@ -226,6 +236,9 @@ describe('a certificate from download to deletion, through the handler alone', (
     expect(h().accountManager.currentUser).toBeUndefined();
     expect(app.stores.secret.values.get(USER_AUTHENTICATE)).toBe(lastCredential);
     expect(Global.preferences.getSeal(doctorId)).toBe(storedSeal);
+    // The receipts and the certificate's end went with the certificate.
+    expect(h().signingHistory.receiptsOf(doctorId)).toEqual([]);
+    expect(h().signingHistory.certificateEndOf(doctorId)).toBeUndefined();
   });
 });
 

@@ -347,6 +347,8 @@ describe('login', () => {
       'login',
       'getUserInfo',
       'getSealInfo',
+      // The certificate's end, asked in the background (signing_history.test.ts).
+      'queryCertificateInfo',
     ]);
     expect(fake.argsOf('qmtApplyForSign')).toEqual(['d1', 'R1', 'pw', 'cr']);
     expect(fake.argsOf('login')).toEqual(['SIG']);

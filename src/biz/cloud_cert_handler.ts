@@ -17,7 +17,9 @@ import {
 } from './answer_reader';
 import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
+import { MessageWitness } from './message_witness';
 import { SealContainer } from './seal_container';
+import { SigningHistory, type SigningAttempt } from './signing_history';
 
 /** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
 const PUBLIC_KEY_BYTES = 64;
@@ -35,6 +37,10 @@ let instance: CloudCertHandler | undefined;
  */
 export class CloudCertHandler {
   readonly accountManager: AccountManager;
+  /** What each user signed on this phone, and when their certificate lapses. */
+  readonly signingHistory = new SigningHistory();
+  /** The background certificate query after a login; tests wait on it, the app never does. */
+  pendingCertificateRead: Promise<void> = Promise.resolve();
   private readonly _certificateCenter: CertificateCenter;
   private readonly _sealContainer: SealContainer;
   screen: Screen | undefined;
@@ -245,6 +251,7 @@ export class CloudCertHandler {
 
       // The seal is kept under the id the user had when the login started.
       this._sealContainer.changeCurrentSeal(screen, startingId);
+      this._readCertificateEnd();
       const hours =
         profile.authFreeFlag === '1' ? authFreeHours(this.accountManager.currentUser) : 0;
       providers.seal.updateAuthFreeTime(hours);
@@ -296,7 +303,26 @@ export class CloudCertHandler {
   /** Transaction 5017 for the details screen; like `authenticate`, it shows its own errors. */
   queryCertificate(): Promise<Certificate> {
     const screen = this.screen;
-    return runFlow(screen, false, () => this._certificateCenter.queryCertificate(screen));
+    const userId = this.accountManager.currentUser?.id ?? '';
+    const order = this.signingHistory.beginCertificateRead();
+    return runFlow(screen, false, async () => {
+      const certificate = await this._certificateCenter.queryCertificate(screen);
+      this.signingHistory.keepCertificateEnd(userId, order, certificate);
+      return certificate;
+    });
+  }
+
+  /**
+   * After a login, when the current user's certificate lapses (5017), asked in the background
+   * like the seal refresh: no screen, so no overlay and no message, and a failure is dropped.
+   */
+  private _readCertificateEnd(): void {
+    const userId = this.accountManager.currentUser?.id ?? '';
+    const order = this.signingHistory.beginCertificateRead();
+    this.pendingCertificateRead = this._certificateCenter
+      .queryCertificate(undefined)
+      .then((certificate) => this.signingHistory.keepCertificateEnd(userId, order, certificate))
+      .catch(() => undefined);
   }
 
   /**
@@ -309,7 +335,10 @@ export class CloudCertHandler {
     return runFlow(screen, false, async () => {
       await this._certificateCenter.deleteCertificate(screen);
       const accounts = this.accountManager;
-      accounts.deleteUser(accounts.currentUser?.id ?? '');
+      const id = accounts.currentUser?.id ?? '';
+      accounts.deleteUser(id);
+      // What the phone kept of the user's signatures goes with the certificate.
+      if (id !== '') this.signingHistory.forget(id);
       // The login screen that follows acts for the current user: it must be one still listed.
       if (accounts.users.length > 0) accounts.currentUser = accounts.users[0];
       return true;
@@ -324,12 +353,43 @@ export class CloudCertHandler {
     clientRandom: string,
     businessType: BusinessType,
   ): Promise<string> {
-    const screen = this.screen;
-    return runFlow(screen, true, async () => {
+    const { screen, witness } = MessageWitness.over(this.screen);
+    const user = this.accountManager.currentUser;
+    const flow = runFlow(screen, true, async () => {
       const signature = await this._businessSign(screen, source, password, clientRandom);
       await api(screen, false).businessSign(authQrCodeId, signature, businessType);
       return signature;
     });
+    return this._keepReceipt(flow, witness, user, {
+      authQrCodeId,
+      source,
+      businessType,
+      certSerialNumber: user?.certSerialNumber,
+      secrets: [password, clientRandom, user?.accessToken, user?.identificationNo],
+    });
+  }
+
+  /**
+   * Files the receipt of a scan-to-sign once the server has answered, then passes the outcome
+   * on unchanged. A refusal keeps the message the user read; keeping the receipt never fails.
+   */
+  private async _keepReceipt(
+    flow: Promise<string>,
+    witness: MessageWitness | undefined,
+    user: User | undefined,
+    attempt: SigningAttempt,
+  ): Promise<string> {
+    const userId = user?.id ?? '';
+    try {
+      const signature = await flow;
+      await this.signingHistory.record(userId, attempt, { accepted: true });
+      return signature;
+    } catch (error) {
+      const message =
+        witness?.lastShown ?? (error instanceof Error ? error.message : String(error));
+      await this.signingHistory.record(userId, attempt, { accepted: false, message });
+      throw error;
+    }
   }
 
   uploadSealImage(base64: string): Promise<boolean> {

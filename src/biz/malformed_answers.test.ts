@@ -42,6 +42,7 @@ const loginFlow: Flow = async (h) => {
   const pair = await phone.pinPair();
   await h.login(pair.password, pair.clientRandom);
   await h.sealContainerForTests.pendingRefresh;
+  await h.pendingCertificateRead;
 };
 
 const downloadFlow: Flow = (h) => {
@@ -103,7 +104,10 @@ describe('malformed answers through the handler', () => {
           process.on('unhandledRejection', note);
           let outcome: 'failed' | 'declined' | 'completed';
           try {
-            phone.server.faults.set(fault, { codes: [code], times: 1 });
+            // A login asks for the certificate's details in the background; the fault is meant
+            // for the management screen's query that follows it.
+            const skip = code === 5017 ? 1 : 0;
+            phone.server.faults.set(fault, { codes: [code], times: 1, skip });
             const screen = phone.app.screen;
             const messagesBefore = screen.messages.length;
             outcome = await FLOWS[code](phone.app.handler).then(

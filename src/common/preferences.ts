@@ -10,6 +10,8 @@ export const USER_LIST = 'USER_LIST';
 export const USER_AUTHENTICATE = 'USER_AUTHENTICATE';
 export const SEAL_MAP = 'SEAL_MAP';
 export const QMT_PUBLIC_KEY = 'QMT_PUBLIC_KEY';
+/** The phone's own record of what each user signed and when their certificate lapses. */
+export const SIGNING_HISTORY = 'SIGNING_HISTORY';
 
 export interface PreferenceStores {
   /** The platform's key-value preference store. */
@@ -85,6 +87,15 @@ export class Preferences {
 
   saveQMTPublicKey(key: string): Promise<void> {
     return this._plain?.set(QMT_PUBLIC_KEY, key) ?? Promise.resolve();
+  }
+
+  /** The signing history's JSON text (see signing_history.ts), empty text when absent. */
+  getSigningHistory(): string {
+    return this._plain?.get(SIGNING_HISTORY) ?? '';
+  }
+
+  saveSigningHistory(json: string): Promise<void> {
+    return this._plain?.set(SIGNING_HISTORY, json) ?? Promise.resolve();
   }
 
   /** The user's stored seal (Base64), or undefined when there is none or the map is unreadable. */

@@ -128,6 +128,7 @@ export class FaultPhone {
     const pair = await this.pinPair();
     await h.login(pair.password, pair.clientRandom);
     await h.sealContainerForTests.pendingRefresh;
+    await h.pendingCertificateRead;
   }
 
   /**

@@ -1,0 +1,288 @@
+import { Global } from '../common/global';
+import type { Preferences } from '../common/preferences';
+import { verificationCode } from '../common/verification_code';
+import { BusinessType } from '../model/business_type';
+import type { Certificate } from '../model/certificate';
+import { ChangeNotifier } from '../states/change_notifier';
+
+/** Receipts kept per user; the oldest go first. */
+export const RECEIPTS_PER_USER = 200;
+/** How much of the signed text a receipt keeps to be read; the hash stands for the whole. */
+export const SOURCE_EXCERPT_LENGTH = 80;
+/** Longer QR ids and messages are cut here, so that one odd code cannot swell the store. */
+export const FIELD_LIMIT = 500;
+
+/** What one scan-to-sign left on the phone once the server had answered. */
+export interface SigningReceipt {
+  /** Unique on this phone; the details screen finds the receipt by it. */
+  readonly id: string;
+  /** Local date and time with its offset: "2026-12-20T17:30:05+08:00". */
+  readonly signedAt: string;
+  readonly kind: 'login' | 'signature';
+  /** The four digits the password sheet showed for the code. */
+  readonly verificationCode: string;
+  /** The first 80 characters of the signed text. */
+  readonly sourceExcerpt: string;
+  /** The signed text's length in characters. */
+  readonly sourceLength: number;
+  /** SHA-256 of the signed text's UTF-8 bytes, lower-case hex. */
+  readonly sourceSha256: string;
+  readonly authQrCodeId: string;
+  /** The certificate the signature was made with, when the phone knew it. */
+  readonly certSerialNumber?: string;
+  readonly accepted: boolean;
+  /** For a refusal: the message the user was shown. */
+  readonly message?: string;
+}
+
+/** When a user's certificate lapses, as the latest certificate query read it. */
+export interface CertificateEnd {
+  /** "yyyy/MM/dd" as the certificate details show it; any other text is not a date. */
+  readonly notAfter: string;
+  readonly certSn: string;
+}
+
+/** One scan-to-sign as the handler saw it, before it is turned into a receipt. */
+export interface SigningAttempt {
+  readonly authQrCodeId: string;
+  readonly source: string;
+  readonly businessType: BusinessType;
+  readonly certSerialNumber?: string;
+  /**
+   * Texts that must never be written into a receipt (the access token, the password pair, the
+   * user's ID number): where a business text or a message happens to hold one, it is masked.
+   */
+  readonly secrets: readonly (string | undefined)[];
+}
+
+export type SigningOutcome = { accepted: true } | { accepted: false; message: string };
+
+interface UserEntry {
+  receipts: SigningReceipt[];
+  certificateEnd?: CertificateEnd;
+}
+
+type Stored = Record<string, UserEntry>;
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The local date and time of `date` with its UTC offset, in ISO 8601. */
+export function localDateTime(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = new Uint8Array(
+    await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)),
+  );
+  return [...digest].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** At most `limit` characters (whole code points, so no half of a pair is kept). */
+function cut(text: string, limit: number): string {
+  const chars = Array.from(text);
+  return chars.length <= limit ? text : `${chars.slice(0, limit - 1).join('')}…`;
+}
+
+function mask(text: string, secrets: readonly (string | undefined)[]): string {
+  let masked = text;
+  for (const secret of secrets) {
+    // Short texts would mask ordinary words; the secrets meant here are long.
+    if (secret && secret.length >= 6) masked = masked.split(secret).join('***');
+  }
+  return masked;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A stored receipt as written by `record`, or undefined for anything else. */
+function readReceipt(value: unknown): SigningReceipt | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const r = value as Record<string, unknown>;
+  const texts = ['id', 'signedAt', 'verificationCode', 'sourceExcerpt', 'sourceSha256'];
+  if (!texts.every((name) => isText(r[name]))) return undefined;
+  if (!isText(r.authQrCodeId) || (r.kind !== 'login' && r.kind !== 'signature')) return undefined;
+  if (typeof r.sourceLength !== 'number' || typeof r.accepted !== 'boolean') return undefined;
+  if (r.certSerialNumber !== undefined && !isText(r.certSerialNumber)) return undefined;
+  if (r.message !== undefined && !isText(r.message)) return undefined;
+  return r as unknown as SigningReceipt;
+}
+
+function readEntry(value: unknown): UserEntry | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const e = value as Record<string, unknown>;
+  const receipts = Array.isArray(e.receipts)
+    ? e.receipts.map(readReceipt).filter((r): r is SigningReceipt => r !== undefined)
+    : [];
+  const end = e.certificateEnd as Record<string, unknown> | undefined | null;
+  const certificateEnd =
+    end && typeof end === 'object' && isText(end.notAfter) && isText(end.certSn)
+      ? { notAfter: end.notAfter, certSn: end.certSn }
+      : undefined;
+  return { receipts: receipts.slice(0, RECEIPTS_PER_USER), certificateEnd };
+}
+
+let receiptCounter = 0;
+
+function newReceiptId(now: Date): string {
+  const random = crypto.getRandomValues(new Uint8Array(4));
+  const hex = [...random].map((b) => b.toString(16).padStart(2, '0')).join('');
+  return `${now.getTime().toString(36)}-${(++receiptCounter).toString(36)}-${hex}`;
+}
+
+/**
+ * What each user signed on this phone, newest first, and when their certificate lapses, kept
+ * under a key of its own per user id. Nothing here may stop a signature or a login: a stored
+ * history that cannot be read counts as empty and is replaced by the next write, and every
+ * failure to keep something is dropped. Listeners hear every change.
+ */
+export class SigningHistory extends ChangeNotifier {
+  /** The receipt written last; tests wait on it, the app never does. */
+  pendingRecord: Promise<void> = Promise.resolve();
+
+  private readonly _preferences: () => Preferences;
+  private readonly _now: () => Date;
+  private _reads = 0;
+  /** Per user, the order of the certificate query whose answer was kept last. */
+  private readonly _keptRead = new Map<string, number>();
+
+  constructor(preferences: () => Preferences = () => Global.preferences, now = () => new Date()) {
+    super();
+    this._preferences = preferences;
+    this._now = now;
+  }
+
+  /** The user's receipts, newest first. */
+  receiptsOf(userId: string): readonly SigningReceipt[] {
+    return this._entry(this._read(), userId)?.receipts ?? [];
+  }
+
+  receiptOf(userId: string, id: string): SigningReceipt | undefined {
+    return this.receiptsOf(userId).find((r) => r.id === id);
+  }
+
+  /** When the user's certificate lapses, if a certificate query has said so. */
+  certificateEndOf(userId: string): CertificateEnd | undefined {
+    return this._entry(this._read(), userId)?.certificateEnd;
+  }
+
+  /**
+   * Files the receipt of one scan-to-sign that the server answered. Completes when it is kept
+   * in the store's copy; never fails.
+   */
+  record(userId: string, attempt: SigningAttempt, outcome: SigningOutcome): Promise<void> {
+    const signedAt = this._now();
+    const write = (async () => {
+      if (userId === '') return;
+      const [code, sha] = await Promise.all([
+        verificationCode(attempt.authQrCodeId, attempt.source),
+        sha256Hex(attempt.source),
+      ]);
+      const secrets = attempt.secrets;
+      const receipt: SigningReceipt = {
+        id: newReceiptId(signedAt),
+        signedAt: localDateTime(signedAt),
+        kind: attempt.businessType === BusinessType.scanForLogin ? 'login' : 'signature',
+        verificationCode: code,
+        sourceExcerpt: Array.from(mask(attempt.source, secrets))
+          .slice(0, SOURCE_EXCERPT_LENGTH)
+          .join(''),
+        sourceLength: Array.from(attempt.source).length,
+        sourceSha256: sha,
+        authQrCodeId: cut(attempt.authQrCodeId, FIELD_LIMIT),
+        ...(attempt.certSerialNumber ? { certSerialNumber: attempt.certSerialNumber } : {}),
+        accepted: outcome.accepted,
+        ...(outcome.accepted ? {} : { message: mask(cut(outcome.message, FIELD_LIMIT), secrets) }),
+      };
+      this._update(userId, (entry) => {
+        entry.receipts = [receipt, ...entry.receipts].slice(0, RECEIPTS_PER_USER);
+      });
+    })().catch(() => undefined);
+    this.pendingRecord = write;
+    return write;
+  }
+
+  /** Takes the place of a certificate query in the order answers are kept; see `keepCertificateEnd`. */
+  beginCertificateRead(): number {
+    return ++this._reads;
+  }
+
+  /**
+   * Keeps the certificate's end for the user the query was sent for, unless the answer of a
+   * query begun later has been kept already: a slow answer never overtakes a newer one.
+   */
+  keepCertificateEnd(userId: string, order: number, certificate: Certificate): void {
+    if (userId === '' || order < (this._keptRead.get(userId) ?? 0)) return;
+    this._keptRead.set(userId, order);
+    const end = { notAfter: certificate.notAfter, certSn: certificate.certSn };
+    this._update(userId, (entry) => {
+      entry.certificateEnd = end;
+    });
+  }
+
+  /** Removes everything kept for the user: their certificate has left the phone. */
+  forget(userId: string): void {
+    const stored = this._read();
+    if (!Object.hasOwn(stored, userId)) return;
+    delete stored[userId];
+    this._write(stored);
+  }
+
+  private _entry(stored: Stored, userId: string): UserEntry | undefined {
+    return Object.hasOwn(stored, userId) ? stored[userId] : undefined;
+  }
+
+  private _update(userId: string, change: (entry: UserEntry) => void): void {
+    try {
+      const stored = this._read();
+      const entry = this._entry(stored, userId) ?? { receipts: [] };
+      change(entry);
+      stored[userId] = entry;
+      this._write(stored);
+    } catch {
+      // Keeping a receipt is a courtesy to the user; it must never fail what they did.
+    }
+  }
+
+  /** Every user's entry; a text that cannot be read, or one entry of it, counts as empty. */
+  private _read(): Stored {
+    const stored: Stored = Object.create(null) as Stored;
+    let decoded: unknown;
+    try {
+      const text = this._preferences().getSigningHistory();
+      if (text === '') return stored;
+      decoded = JSON.parse(text);
+    } catch {
+      return stored;
+    }
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) return stored;
+    const users = (decoded as Record<string, unknown>).users;
+    if (typeof users !== 'object' || users === null || Array.isArray(users)) return stored;
+    for (const [id, value] of Object.entries(users)) {
+      const entry = readEntry(value);
+      if (entry) stored[id] = entry;
+    }
+    return stored;
+  }
+
+  private _write(stored: Stored): void {
+    const users: Record<string, unknown> = {};
+    for (const [id, entry] of Object.entries(stored)) {
+      users[id] = entry.certificateEnd
+        ? { receipts: entry.receipts, certificateEnd: entry.certificateEnd }
+        : { receipts: entry.receipts };
+    }
+    // A refused write leaves the copy written; storage failures are not observed here.
+    this._preferences()
+      .saveSigningHistory(JSON.stringify({ version: 1, users }))
+      .catch(() => undefined);
+    this.notifyListeners();
+  }
+}
