@@ -40,4 +40,18 @@ export const SECURE_KEYBOARD_CSS = `
 .sip-key:focus-visible { outline: 2px solid #2981ea; outline-offset: 1px; }
 .sip-key--action { background: #aeb5c1; font-size: 18px; }
 .sip-key--done { background: #226dc7; color: #fff; font-size: 16px; }
+@media (prefers-color-scheme: dark) {
+  .sip-field { color: #e4eaf6; }
+  .sip-box--filled::after { background: #e4eaf6; }
+  .sip-field__shown--hint { color: #9aa5ba; }
+  .sip-box { border-color: #71819c; color: #e4eaf6; background: #1b2536; }
+  .sip-field--grid.sip-field--active .sip-box:nth-child(1):not(.sip-box--filled),
+  .sip-field--grid.sip-field--active .sip-box--filled + .sip-box:not(.sip-box--filled) { border-color: #6eaaf5; }
+  .sip-pad { background: #0b111b; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.6); }
+  .sip-pad__title { color: #c3cbd9; }
+  .sip-key { background: #2e3a50; color: #f1f4fa; box-shadow: 0 1px 0 rgba(0, 0, 0, 0.6); }
+  .sip-key:active { background: #3d4a63; }
+  .sip-key:focus-visible { outline-color: #9cc3ff; }
+  .sip-key--action { background: #46536b; }
+}
 `;

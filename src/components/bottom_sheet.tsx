@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { createRoot } from 'react-dom/client';
 import { PageScreen } from '../pages/base/page_screen';
 import type { Screen } from '../pages/base/screen';
+import { fadeSheetIn, fadeSheetOut, prefersReducedMotion } from '../theme/motion';
 import { MessageBar } from './message_bar';
 import './bottom_sheet.css';
 
@@ -87,6 +88,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
   const [open, setOpen] = useState(true);
   const modal = useRef<HTMLIonModalElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const [reducedMotion] = useState(prefersReducedMotion);
 
   useEffect(() => {
     handle.attach(() => {
@@ -104,6 +106,9 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         initialBreakpoint={1}
         handle={false}
         className={`bottom-sheet ${options.className ?? ''}`}
+        // Under reduced motion the sheet appears in place instead of sliding up.
+        enterAnimation={reducedMotion ? fadeSheetIn : undefined}
+        leaveAnimation={reducedMotion ? fadeSheetOut : undefined}
         aria-label={options.label}
         onDidPresent={() => {
           // Focus goes into the sheet: its first control, else the sheet itself.

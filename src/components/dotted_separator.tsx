@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseStatelessView } from '../pages/base/base_stateless_view';
+import { themedColor } from '../theme/theme_colors';
 import './controls.css';
 
 const DASH_LENGTH = 5;
@@ -37,7 +38,7 @@ function Dashes({ dashThickness, dashColor }: Required<DottedSeparatorProps>) {
       <span
         key={i}
         className="dotted-separator__dash"
-        style={{ width: DASH_LENGTH, height: dashThickness, background: dashColor }}
+        style={{ width: DASH_LENGTH, height: dashThickness, background: themedColor(dashColor) }}
       />,
     );
   }

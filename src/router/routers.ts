@@ -2,7 +2,7 @@ import type { AnimationBuilder } from '@ionic/react';
 import { currentPlatform } from '../platform/device_info';
 import { routeHandlers, notFoundHandler } from './router_handler';
 import type { RouteParams, RouteTable } from './route_table';
-import { slideFromRight } from './slide_from_right';
+import { iosPageTransition, slideFromRight } from './slide_from_right';
 
 /** The app's route paths. */
 export class Routers {
@@ -21,9 +21,10 @@ export class Routers {
 
   /** Registers every route and the page shown for a path that matches none. */
   static configureRoutes(router: RouteTable): void {
-    // Android pages slide in from the right; iOS keeps Ionic's own iOS transition.
-    const transition: AnimationBuilder | undefined =
-      currentPlatform.info.os === 'android' ? slideFromRight : undefined;
+    // Android pages slide in from the right; iOS keeps Ionic's own iOS transition. Both fade
+    // instead while the phone is set to reduce motion.
+    const transition: AnimationBuilder =
+      currentPlatform.info.os === 'android' ? slideFromRight : iosPageTransition;
     for (const [path, builder] of Object.entries(routeHandlers)) {
       router.define(path, builder, transition);
     }

@@ -1,19 +1,16 @@
-import { createAnimation, type Animation } from '@ionic/react';
-
-interface TransitionOptions {
-  enteringEl?: HTMLElement;
-  leavingEl?: HTMLElement;
-  direction?: 'forward' | 'back';
-}
+import { createAnimation, iosTransitionAnimation, type Animation } from '@ionic/react';
+import { fadePages, prefersReducedMotion, type TransitionOptions } from '../theme/motion';
 
 const DURATION_MS = 300;
 const EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
 /**
  * The Android page transition: a new page slides in from the right edge over the current one;
- * going back slides the top page out to the right, uncovering the page below.
+ * going back slides the top page out to the right, uncovering the page below. A phone set to
+ * reduce motion gets a short fade instead.
  */
-export function slideFromRight(_baseEl: HTMLElement, opts?: TransitionOptions): Animation {
+export function slideFromRight(baseEl: HTMLElement, opts?: TransitionOptions): Animation {
+  if (prefersReducedMotion()) return fadePages(baseEl, opts);
   const back = opts?.direction === 'back';
   const root = createAnimation().duration(DURATION_MS).easing(EASING);
   const entering = opts?.enteringEl;
@@ -32,4 +29,11 @@ export function slideFromRight(_baseEl: HTMLElement, opts?: TransitionOptions): 
     );
   }
   return root;
+}
+
+/** The iOS page transition (Ionic's own), or the short fade when motion is to be reduced. */
+export function iosPageTransition(baseEl: HTMLElement, opts?: TransitionOptions): Animation {
+  if (prefersReducedMotion()) return fadePages(baseEl, opts);
+  // Ionic's builder takes its own wider options; the outlet hands it exactly those.
+  return iosTransitionAnimation(baseEl, opts as Parameters<typeof iosTransitionAnimation>[1]);
 }

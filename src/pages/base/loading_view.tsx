@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { S } from '../../generated/l10n';
+import { themedColor } from '../../theme/theme_colors';
 import { BaseStatelessView } from './base_stateless_view';
 
 interface LoadingViewProps {
@@ -11,7 +12,7 @@ interface LoadingViewProps {
 export class LoadingView extends BaseStatelessView<LoadingViewProps> {
   buildWithMaterial(): ReactNode {
     return (
-      <div className="loading-view" style={{ background: this.props.backgroundColor }}>
+      <div className="loading-view" style={{ background: themedColor(this.props.backgroundColor) }}>
         <div className="loading-view__panel" role="status">
           <svg className="loading-view__spinner" viewBox="0 0 40 40" aria-hidden="true">
             <circle cx="20" cy="20" r="18" fill="none" strokeWidth="4" />

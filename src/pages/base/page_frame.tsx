@@ -9,6 +9,7 @@ import { registerPage } from '../../router/route_pages';
 import { takeTopPageMessage } from '../../router/top_page_message';
 import { sharedRouteObserver, type RouteAware } from '../../router/route_observer';
 import { useChangeNotifier } from '../../states/change_notifier';
+import { themedColor } from '../../theme/theme_colors';
 import { providers } from '../../states/providers';
 import { defaultPageOperations } from './default_page_operations';
 import { LoadingView } from './loading_view';
@@ -83,7 +84,7 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   return (
     // "ion-page" lets Ionic's iOS transition find the page body it slides, as it would find
     // ion-content in a page built from Ionic's own layout components.
-    <div className="page-frame ion-page" style={{ background: color }}>
+    <div className="page-frame ion-page" style={{ background: themedColor(color) }}>
       <div className="page-frame__body" inert={blocked}>
         <div className="page-frame__content">{children}</div>
         {inPageLoading && (
