@@ -1,44 +1,59 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { flushTestStores, startTestGlobals, type TestStores } from '../../biz/testing/test_globals';
 import { Global, type Router } from '../../common/global';
-import { InputField, InputFieldType } from '../../components/input_field';
 import { setUpSheetTests } from '../../components/testing/sheet_test_setup';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
 import { User } from '../../model/user';
+import { MyApp } from '../../my_app';
+import { RouteEntryContext } from '../../router/route_entry_context';
+import { RouteTable } from '../../router/route_table';
 import { createProviders } from '../../states/providers';
-import { Login } from './login';
+import { InitCertPassword } from '../cert/init_cert_password';
+import { KeyboardServer, loadKeyboardStandIns, typeOnKeyboard } from '../testing/keyboard_stand_in';
+import { Login, STATUS_CHECK_DELAY_MS } from './login';
 
+// The screen runs over its real fields and the browser's secure keyboard stand-in: typing taps
+// the stand-in's pad, whose reports come back over the channel to the field and the screen.
 let stores: TestStores;
 let handler: CloudCertHandler;
 let prepare: MockInstance<CloudCertHandler['prepareForLogin']>;
 let login: MockInstance<CloudCertHandler['login']>;
 let status: QMTAuthInfo | undefined;
 let pushed: string[];
-/** How many characters the secure keyboard of the password field holds. */
-let typed: number;
-let encrypt: MockInstance<InputField['getEncryptedValue']>;
+const server = new KeyboardServer();
+let serverRandom: string;
 
 // The chooser opens its list in a sheet.
 setUpSheetTests();
+beforeAll(loadKeyboardStandIns);
+afterAll(() => server.dispose());
 
-const usable = () => new QMTAuthInfo({ certList: ['SN'], pinState: 2, pinServerRandom: 'R' });
+const ann = () => new User({ id: 'a', certSerialNumber: 'SA', userName: 'Ann' });
+const bob = () => new User({ id: 'b', certSerialNumber: 'SB', userName: 'Bob' });
+const usable = () =>
+  new QMTAuthInfo({ certList: ['SN'], pinState: 2, pinServerRandom: serverRandom });
 
 beforeEach(async () => {
   ({ stores } = await startTestGlobals());
-  Global.preferences.saveUserList(
-    JSON.stringify(
-      [
-        new User({ id: 'a', certSerialNumber: 'SA', userName: 'Ann' }),
-        new User({ id: 'b', certSerialNumber: 'SB', userName: 'Bob' }),
-      ].map((user) => user.serialize()),
-    ),
-  );
+  Global.preferences.saveUserList(JSON.stringify([ann(), bob()].map((user) => user.serialize())));
+  server.store();
   createProviders();
   CloudCertHandler.resetForTests();
   handler = CloudCertHandler.getInstance(undefined);
+  serverRandom = server.serverRandom('a');
   status = usable();
   prepare = vi.spyOn(handler, 'prepareForLogin').mockResolvedValue(true);
   vi.spyOn(handler, 'getAuthInfo').mockImplementation(() => status);
@@ -50,48 +65,53 @@ beforeEach(async () => {
     pop: () => undefined,
   };
   Global.router = router;
-
-  // The secure keyboard stays native: the test says what it holds and what it hands out.
-  typed = 0;
-  const getValue = InputField.prototype.getValue;
-  vi.spyOn(InputField.prototype, 'getValue').mockImplementation(function (this: InputField) {
-    if (this.params.fieldType === InputFieldType.nativeSIP) return '*'.repeat(typed);
-    return getValue.call(this);
-  });
-  vi.spyOn(InputField.prototype, 'getEncryptedClientRandom').mockImplementation(
-    async (random) => `client-random-for-${random}`,
-  );
-  encrypt = vi.spyOn(InputField.prototype, 'getEncryptedValue').mockResolvedValue('enc-pin');
 });
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
+  vi.useRealTimers();
 });
 
 /** Shows the login screen and waits for its first status check to end. */
-async function showLogin(): Promise<Login> {
-  let page: Login | null = null;
-  render(<Login ref={(p) => void (page = p)} />);
+async function showLogin(): Promise<void> {
+  render(<Login />);
   await waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
   await act(async () => undefined);
-  return page!;
 }
 
+const PASSWORD = /Input Certificate Password/;
 const chooser = () => document.querySelector('.input-field__choice')!;
 const message = () => dom.queryByTestId('message-bar')?.textContent;
-const loginButton = () => dom.getByRole('button', { name: 'Login' });
+const loginButton = () => dom.getByRole<HTMLButtonElement>('button', { name: 'Login' });
+const padShown = () =>
+  [...document.querySelectorAll<HTMLElement>('.sip-pad')].some((p) => !p.hidden);
 
-async function typePassword(page: Login, length: number) {
-  typed = length;
-  await act(async () => page._onInputChanged(''));
+async function choose(name: string) {
+  fireEvent.click(chooser());
+  fireEvent.click(await dom.findByRole('button', { name }));
+  await act(async () => undefined);
+}
+
+/** The PIN that the handler was given, opened as the server would open it. */
+function pinLoggedInWith(userId = 'a'): string {
+  const [password, clientRandom] = login.mock.calls[0];
+  return server.open(userId, password, clientRandom);
 }
 
 describe('Login: the status check', () => {
-  it('runs after the first frame, not during the first build', async () => {
+  it(`runs ${STATUS_CHECK_DELAY_MS} ms after the first frame, not during the first build`, async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
     render(<Login />);
     expect(prepare).not.toHaveBeenCalled();
-    await waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    await act(() => vi.advanceTimersByTimeAsync(16)); // the first frame
+    await act(() => vi.advanceTimersByTimeAsync(STATUS_CHECK_DELAY_MS - 1));
+    expect(prepare).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(prepare).toHaveBeenCalledTimes(1);
+    expect(STATUS_CHECK_DELAY_MS).toBe(80);
     expect(chooser().textContent).toBe('Ann');
   });
 
@@ -137,24 +157,46 @@ describe('Login: the status check', () => {
 
   it('empties the chooser when it fails, and login then asks for a user', async () => {
     prepare.mockRejectedValue(new Error('unreachable'));
-    const page = await showLogin();
+    await showLogin();
     expect(chooser().textContent).toBe('');
-    await typePassword(page, 6);
+    await typeOnKeyboard(PASSWORD, '246810');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
     await act(async () => fireEvent.click(loginButton()));
     expect(message()).toBe('Please select user');
     expect(login).not.toHaveBeenCalled();
   });
 });
 
+describe('Login: the layout', () => {
+  it.each([
+    [701, '104px'],
+    [700, '60px'],
+  ])('a screen %i high gets a top margin of %s', async (height, margin) => {
+    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(height);
+    render(<Login />);
+    expect((document.querySelector('.login') as HTMLElement).style.paddingTop).toBe(margin);
+  });
+
+  it.each([
+    ['Download Certificate', '/proposal'],
+    ['Change URL', '/setting/way'],
+  ])('%s leads to %s with the stack kept', async (title, path) => {
+    await showLogin();
+    await act(async () => fireEvent.click(dom.getByRole('button', { name: title })));
+    expect(pushed).toEqual([path]);
+  });
+});
+
 describe('Login: choosing a user', () => {
   it('makes the chosen user current and first, empties the password and checks again', async () => {
-    const page = await showLogin();
-    const clear = vi.spyOn(InputField.prototype, 'clearSIPInput');
-    act(() => Global.showMessageBar(page.screen, 'PIN is not set'));
-    await act(async () => page._userChanged('1'));
+    await showLogin();
+    await typeOnKeyboard(PASSWORD, '12');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
+    act(() => Global.showMessageBar(handler.screen, 'PIN is not set'));
+    await choose('Bob');
     expect(message()).toBeUndefined();
     expect(handler.accountManager.currentUser?.userName).toBe('Bob');
-    expect(clear).toHaveBeenCalled();
+    expect(loginButton().disabled).toBe(true);
     expect(prepare).toHaveBeenCalledTimes(2);
     expect(chooser().textContent).toBe('Bob');
     await flushTestStores();
@@ -164,49 +206,104 @@ describe('Login: choosing a user', () => {
 
   it('hides the secure keyboard before the list opens', async () => {
     await showLogin();
-    const hide = vi.fn().mockResolvedValue(undefined);
-    vi.spyOn(InputField.prototype, 'getNativeSIPView').mockReturnValue({
-      hide,
-    } as unknown as ReturnType<InputField['getNativeSIPView']>);
-    await act(async () => fireEvent.click(chooser()));
-    expect(hide).toHaveBeenCalledTimes(1);
+    await typeOnKeyboard(PASSWORD, '');
+    expect(padShown()).toBe(true);
+    fireEvent.click(chooser());
+    await dom.findByRole('button', { name: 'Bob' });
+    expect(padShown()).toBe(false);
   });
 });
 
 describe('Login: logging in', () => {
   it('keeps the button disabled until something is typed', async () => {
-    const page = await showLogin();
-    expect(loginButton()).toHaveProperty('disabled', true);
-    await typePassword(page, 1);
-    expect(loginButton()).toHaveProperty('disabled', false);
+    await showLogin();
+    expect(loginButton().disabled).toBe(true);
+    await typeOnKeyboard(PASSWORD, '1');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
   });
 
-  it('hands the handler the password pair and opens the portal', async () => {
-    const page = await showLogin();
-    await typePassword(page, 6);
+  it('hands the handler the PIN pair typed on the keyboard, bound to the server random', async () => {
+    await showLogin();
+    await typeOnKeyboard(PASSWORD, '246810');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
     await act(async () => fireEvent.click(loginButton()));
-    expect(login).toHaveBeenCalledWith('enc-pin', 'client-random-for-R');
-    expect(pushed).toEqual(['/portal']);
+    await waitFor(() => expect(pushed).toEqual(['/portal']));
+    expect(pinLoggedInWith()).toBe('246810');
     expect(chooser().textContent).toBe('');
   });
 
-  it('checks the status again after a refused login, which shows a lock', async () => {
-    const page = await showLogin();
+  it('empties the refused PIN and checks the status again, which shows a lock', async () => {
+    await showLogin();
     login.mockRejectedValue(new Error('wrong'));
+    await typeOnKeyboard(PASSWORD, '246810');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
     status = new QMTAuthInfo({ certList: ['SN'], pinState: 3 });
-    await typePassword(page, 6);
     await act(async () => fireEvent.click(loginButton()));
     await waitFor(() => expect(prepare).toHaveBeenCalledTimes(2));
     await waitFor(() => expect(message()).toBe('PIN is enable and has been set, but locked today'));
+    expect(loginButton().disabled).toBe(true);
+    expect(dom.getByRole('textbox', { name: PASSWORD }).textContent).not.toContain('•');
     expect(pushed).toEqual([]);
   });
 
-  it('shows the keyboard error and does not log in when encrypting fails', async () => {
-    const page = await showLogin();
-    encrypt.mockRejectedValue(new Error('keyboard gone'));
-    await typePassword(page, 6);
+  it("shows a keyboard's error in its own form and does not log in", async () => {
+    Global.preferences.saveQMTPublicKey('');
+    await showLogin();
+    await typeOnKeyboard(PASSWORD, '246810');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
     await act(async () => fireEvent.click(loginButton()));
-    expect(message()).toBe('keyboard gone');
+    await waitFor(() => expect(message()).toBe('no public key(0x4002)'));
     expect(login).not.toHaveBeenCalled();
+  });
+});
+
+describe('Login: back on top after the pages above it', () => {
+  it('hears its keyboard, offers the users now stored and checks again without leading away', async () => {
+    const table = new RouteTable(MyApp.routeObserver);
+    table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
+    Global.router = table;
+    table.pushAndClear('/login');
+    const entry = table.top;
+    render(
+      <RouteEntryContext.Provider value={entry}>
+        <Login />
+      </RouteEntryContext.Provider>,
+    );
+    await waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+    await act(async () => undefined);
+
+    // A second download: Cy is listed first and current, and has no password yet.
+    table.push('/proposal');
+    table.push('/cert/password');
+    handler.accountManager.addOrUpdateUser(
+      new User({ id: 'c', certSerialNumber: 'SC', userName: 'Cy' }),
+    );
+    handler.accountManager.currentUser = handler.accountManager.users[0];
+    vi.spyOn(handler, 'authenticate').mockResolvedValue(new QMTAuthInfo({ pinState: 1 }));
+    status = new QMTAuthInfo({ certList: ['SC'], pinState: 1 });
+    const setUp = render(<InitCertPassword />, {
+      container: document.body.appendChild(document.createElement('div')),
+    });
+    await typeOnKeyboard(/Confirm Certificate Password/, '1');
+    setUp.unmount();
+    act(() => table.pop());
+    act(() => table.pop());
+
+    // Checked again for Cy: told here, not sent back to the set-up.
+    await waitFor(() => expect(prepare).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(message()).toBe('PIN is not set'));
+    expect(table.top).toBe(entry);
+    expect(chooser().textContent).toBe('Cy');
+
+    // The list is the one stored now, and a name chooses that user.
+    status = usable();
+    await choose('Ann');
+    expect(handler.accountManager.currentUser?.id).toBe('a');
+    expect(chooser().textContent).toBe('Ann');
+    await typeOnKeyboard(PASSWORD, '135790');
+    await waitFor(() => expect(loginButton().disabled).toBe(false));
+    await act(async () => fireEvent.click(loginButton()));
+    await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
+    expect(pinLoggedInWith()).toBe('135790');
   });
 });

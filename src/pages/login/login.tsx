@@ -162,6 +162,8 @@ export class Login extends BaseStateWithLoading {
     accounts.changeCurrentUser(chosen ? accounts.users.indexOf(chosen) : -1);
     // The chosen user is first now, and the chooser's first item shows it.
     this._userField.updateSelectItems(this._chooserItems());
+    // The emptied password disables the button again.
+    this.forceUpdate();
     void this._prepareForLogin();
   }
 
