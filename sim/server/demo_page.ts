@@ -7,6 +7,7 @@ import { sendPage, type PageGuard } from './page_headers';
 import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
 import { qrImg } from './qr_image';
 import type { QrRecord, ServerState } from './state_types';
+import { verificationCode } from './verification_code';
 
 /**
  * A stored value as page text. The state file can be edited by hand or left by an older server,
@@ -47,6 +48,10 @@ async function panel(
   const record = latest(core.store.state, type) ?? undefined;
   const qr = record ? qrText(record) : undefined;
   const image = qr ? await qrImg(JSON.stringify(qr), 300, 'QR code') : '';
+  // Large enough to read from where the phone is held: the app shows the same four digits.
+  const check = qr
+    ? `<p class="verify"><span class="verify-label">Verification code</span><b class="verify-digits" data-testid="verification-code">${verificationCode(qr.authQrCodeId, qr.source)}</b><span class="muted">The app shows the same four digits before the PIN.</span></p>`
+    : '';
   const state = record?.state === 'signed' ? '<b class="ok">signed</b>' : '<b>pending</b>';
   const textField =
     type === QR_SIGN
@@ -55,7 +60,7 @@ async function panel(
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `${image}
+    ? `${image}${check}
 <p>source: <span class="mono source">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }

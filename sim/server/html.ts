@@ -20,6 +20,9 @@ code,.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere} .nowrap{wh
 .ok{color:#06792f} .bad{color:#b00020} .muted{color:#555}
 .panel{display:inline-block;vertical-align:top;width:22rem;max-width:100%;box-sizing:border-box;margin:0 1rem 1rem 0;padding:1rem;border:1px solid #ddd;border-radius:8px}
 .panel img{max-width:100%;height:auto;display:block} .panel h2{margin-top:0}
+.verify{display:flex;flex-wrap:wrap;align-items:baseline;column-gap:.75rem;margin:.5rem 0}
+.verify-label{font-weight:600} .verify .muted{flex-basis:100%;font-size:.9rem}
+.verify-digits{font-size:3.5rem;line-height:1.1;letter-spacing:.15em;font-family:ui-monospace,monospace;font-variant-numeric:tabular-nums}
 form{margin:.5rem 0} input,textarea{font:inherit;padding:.25rem;max-width:100%;box-sizing:border-box}
 button{font:inherit;min-height:2.75rem;padding:.4rem 1rem;cursor:pointer;white-space:nowrap}
 label{display:inline-block;margin:0 1rem .5rem 0}

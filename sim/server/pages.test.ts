@@ -7,6 +7,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { QR_QUIET_ZONE, qrTerminal } from './qr_image';
 import { ServerFixture, nextIdNumber } from './testing/fixture';
+import { verificationCode } from './verification_code';
 
 const APP_URL = 'http://127.0.0.1:5999/';
 const fixture = new ServerFixture({ demoUsers: true, appUrl: APP_URL });
@@ -81,7 +82,15 @@ describe('server pages', () => {
     expect(made).toMatchObject({ status: 303, headers: { location: '/demo' } });
     expect(await version()).not.toBe(before);
     // What the business system shows is escaped, never markup.
-    expect((await get('/demo')).text).toContain('Sign &#60;this&#62;');
+    const after = (await get('/demo')).text;
+    expect(after).toContain('Sign &#60;this&#62;');
+    // Beside each code, the four digits the app shows for it.
+    const shown = [...after.matchAll(/data-testid="verification-code">(\d{4})</g)].map((m) => m[1]);
+    const id = after.match(
+      /source: <span class="mono source">Sign &#60;this&#62;<\/span><br>authQrCodeId: <code>([^<]+)</,
+    )![1];
+    expect(shown).toHaveLength(2);
+    expect(shown[1]).toBe(verificationCode(id, 'Sign <this>'));
     expect((await get('/demo/qr')).headers.location).toBe('/demo');
   });
 

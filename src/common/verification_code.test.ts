@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { VERIFICATION_CODE_TABLE } from './testing/verification_code_table';
 import { verificationCode } from './verification_code';
-
-// Worked out apart from this code (SHA-256 by another tool); a business system that shows the
-// same four digits must agree with every row.
-const VERIFICATION_CODE_TABLE: [authQrCodeId: string, source: string, code: string][] = [
-  ['QR-0001', 'Pay 100.00 to ACME', '7499'],
-  ['id0', 'src', '0908'],
-  ['登录-42', '签署合同第7号：金额 ¥1,000', '2616'],
-  ['', '', '4604'],
-];
 
 describe('verificationCode', () => {
   it.each(VERIFICATION_CODE_TABLE)('%j + %j gives %s', async (id, source, code) => {
