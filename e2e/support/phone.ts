@@ -48,11 +48,13 @@ export function expectNoCspViolations(violations: readonly string[]): void {
   }
 }
 
-/** A headless Chromium dressed as a phone: 390x844, touch, scale 3, mobile. */
-export async function openPhone(): Promise<Phone> {
+/** A headless Chromium dressed as a phone: 390x844 unless told, touch, scale 3, mobile. */
+export async function openPhone(
+  viewport: { width: number; height: number } = { width: 390, height: 844 },
+): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
