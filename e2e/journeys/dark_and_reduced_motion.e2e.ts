@@ -44,13 +44,16 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await walkWholeJourney(page, world, lang, async (name) => {
         await screenshot(page, `dark_${name}_${langSuffix(lang)}`);
         await expectAccessible(page, `${name} in dark (${lang})`);
+        if (name === 'personal_centre') {
+          // The portal's tab change is a CSS transition, which the phone's setting cuts short.
+          const tabMove = await page
+            .locator('.portal-pages__track')
+            .evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
+          assert.ok(tabMove <= 1, `the tab change moves for ${tabMove} ms`);
+        }
       });
       assert.deepEqual(moved, [], 'nothing slid');
-      // The portal's tab change is a CSS transition, which the phone's setting cuts short.
-      const tabMove = await page
-        .locator('.portal-pages__track')
-        .evaluate((el) => parseFloat(getComputedStyle(el).transitionDuration) * 1000);
-      assert.ok(tabMove <= 1, `the tab change moves for ${tabMove} ms`);
+
     });
   });
 }
