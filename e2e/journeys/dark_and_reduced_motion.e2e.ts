@@ -53,7 +53,6 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         }
       });
       assert.deepEqual(moved, [], 'nothing slid');
-
     });
   });
 }
