@@ -21,6 +21,7 @@ export const addedMessages = {
   answerUnreadable: "The server's answer could not be read",
 
   // Layout, keys and assistive technology.
+  loadingFinished: 'Finished',
 };
 
 export type AddedMessageKey = keyof typeof addedMessages;

@@ -19,4 +19,5 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   answerUnreadable: '无法读取服务器的应答',
 
   // Layout, keys and assistive technology.
+  loadingFinished: '已完成',
 };

@@ -1,11 +1,12 @@
-import { IonPage } from '@ionic/react';
-import { Fragment, useMemo, useState } from 'react';
+import { IonPage, useIonViewDidEnter } from '@ionic/react';
+import { Fragment, useMemo, useRef, useState } from 'react';
 import { displayLanguage } from '../app/device_language';
 import { useChangeNotifier } from '../states/change_notifier';
 import type { RouteEntry } from './route_entry';
 import { RouteEntryContext } from './route_entry_context';
 import type { RouteTable, ScreenBuilder } from './route_table';
 import { Routers } from './routers';
+import { focusScreenTitle } from './screen_title';
 
 interface RoutePageProps {
   table: RouteTable;
@@ -49,7 +50,17 @@ export function RoutePage({ table, routePath, builder }: RoutePageProps) {
     <IonPage>
       <RouteEntryContext.Provider value={entry}>
         <Fragment key={entry.id}>{content}</Fragment>
+        <TitleFocus />
       </RouteEntryContext.Provider>
     </IonPage>
   );
+}
+
+/** Moves the focus to the screen's title each time its page has come to the top. */
+function TitleFocus() {
+  const mark = useRef<HTMLSpanElement>(null);
+  useIonViewDidEnter(() => {
+    focusScreenTitle(mark.current?.closest('.ion-page'));
+  });
+  return <span ref={mark} hidden />;
 }

@@ -118,6 +118,20 @@ describe('the modal loading overlay', () => {
     expect(table.stack).toHaveLength(1);
   });
 
+  it('takes the focus while shown, then says it has finished and gives the focus back', () => {
+    render(<Plain />);
+    const field = dom.getByLabelText('field');
+    field.focus();
+    act(() => page?.showLoading());
+    // The reader announces the overlay by its name as it takes the focus.
+    expect(document.activeElement).toBe(dom.getByRole('dialog', { name: 'loading...' }));
+    expect(dom.queryByText('Finished')).toBeNull();
+    act(() => page?.hideLoading());
+    expect(dom.queryByRole('dialog')).toBeNull();
+    expect(dom.getByText('Finished').closest('[role="status"]')).not.toBeNull();
+    expect(document.activeElement).toBe(field);
+  });
+
   it('is not shown without a screen, and not on a page that has gone', () => {
     expect(() => LoadingViewDialog.showLoadingView(undefined)).not.toThrow();
     const { unmount } = render(<Plain />);
@@ -138,6 +152,8 @@ describe('the message bar', () => {
       Global.showMessageBar(page, 'second');
     });
     expect(dom.getAllByTestId('message-bar').map((bar) => bar.textContent)).toEqual(['second']);
+    // Announced once: one alert, holding the newest text.
+    expect(dom.getAllByRole('alert').map((bar) => bar.textContent)).toEqual(['second']);
     act(() => vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
     expect(dom.queryByText('second')).not.toBeNull();
     act(() => vi.advanceTimersByTime(1));

@@ -1,11 +1,21 @@
-import { useContext, useEffect, useLayoutEffect, type ReactNode } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Global } from '../../common/global';
 import { MessageBar } from '../../components/message_bar';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
 import { registerPage } from '../../router/route_pages';
+import { focusIsLost, focusScreenTitle } from '../../router/screen_title';
 import { takeTopPageMessage } from '../../router/top_page_message';
 import { sharedRouteObserver, type RouteAware } from '../../router/route_observer';
 import { useChangeNotifier } from '../../states/change_notifier';
@@ -80,11 +90,14 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const inPageLoading = call('supportLoadingView') && loading.isLoading;
   const margin = call('getLoadingViewMargin');
   const blocked = screen.isLoadingShown;
+  const frameRef = useRef<HTMLDivElement>(null);
+  const overlayRef = useRef<HTMLDivElement>(null);
+  const finishedText = useLoadingAnnouncement(blocked, frameRef, overlayRef);
 
   return (
     // "ion-page" lets Ionic's iOS transition find the page body it slides, as it would find
     // ion-content in a page built from Ionic's own layout components.
-    <div className="page-frame ion-page" style={{ background: themedColor(color) }}>
+    <div className="page-frame ion-page" style={{ background: themedColor(color) }} ref={frameRef}>
       <div className="page-frame__body" inert={blocked}>
         <div className="page-frame__content">{children}</div>
         {inPageLoading && (
@@ -102,6 +115,9 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
           </div>
         )}
         <MessageBar message={screen.message} />
+        <div className="visually-hidden" role="status">
+          {finishedText}
+        </div>
       </div>
       {bottomBar != null && (
         <div className="page-frame__bottom-bar" inert={blocked}>
@@ -117,10 +133,59 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
           aria-modal="true"
           aria-label={S.current.loading}
           aria-busy="true"
+          tabIndex={-1}
+          ref={overlayRef}
         >
           <LoadingView backgroundColor={LOADING_BARRIER_COLOR} />
         </div>
       )}
     </div>
   );
+}
+
+/** How long "finished" stays in the live region after the overlay has gone. */
+const FINISHED_SHOWN_MS = 3000;
+
+/**
+ * What a screen reader hears of the modal loading overlay: it takes the focus when it shows
+ * (so its name, "loading...", is read), and when it goes the frame's live region says that
+ * the work has finished and the focus returns to where it was, else to the screen's title.
+ * A sheet or dialog that holds the focus meanwhile keeps it.
+ */
+function useLoadingAnnouncement(
+  blocked: boolean,
+  frame: RefObject<HTMLDivElement | null>,
+  overlay: RefObject<HTMLDivElement | null>,
+): string {
+  const shown = useRef(blocked);
+  const returnTo = useRef<HTMLElement | null>(null);
+  // The live region's text follows the overlay as it goes: set while rendering the change.
+  const [seen, setSeen] = useState(blocked);
+  const [text, setText] = useState('');
+  if (seen !== blocked) {
+    setSeen(blocked);
+    setText(blocked ? '' : addedText('loadingFinished'));
+  }
+
+  useEffect(() => {
+    if (blocked === shown.current) return;
+    shown.current = blocked;
+    if (blocked) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active.closest('ion-modal, [aria-modal="true"]')) return;
+      returnTo.current = active instanceof HTMLElement ? active : null;
+      overlay.current?.focus({ preventScroll: true });
+      return;
+    }
+    const back = returnTo.current;
+    returnTo.current = null;
+    if (focusIsLost()) {
+      if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
+      else focusScreenTitle(frame.current);
+    }
+    const timer = setTimeout(() => setText(''), FINISHED_SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [blocked, frame, overlay]);
+
+  return text;
 }
