@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, normalizePath } from 'vite';
 import { treeShaking } from './build_tree_shaking.ts';
 import { contentSecurityPolicy } from './content_security_policy.ts';
 
@@ -20,6 +22,19 @@ export default defineConfig({
     host: '127.0.0.1',
     port: Number(process.env.APP_PORT ?? 5173),
     strictPort: true,
+    // No page of another origin (another port on this machine included) may read the app's
+    // files or reach the relay through this server.
+    cors: false,
+    fs: {
+      // Vite's own deny list (a list given here replaces it), then the signing server's state
+      // folder, which holds names, ID numbers, codes and keys.
+      deny: [
+        ...['.env', '.env.*', '*.{crt,pem,key,p12,pfx,cer,der}', '.npmrc', '.yarnrc.yml'],
+        '**/.git/**',
+        '**/.data/**',
+        `${normalizePath(resolve(fileURLToPath(new URL('.', import.meta.url)), process.env.DATA_DIR ?? '.data'))}/**`,
+      ],
+    },
     // Test builds and server state change while the app runs; they are not the app's sources.
     watch: { ignored: ['**/e2e/**', '**/.data/**', '**/bench/**'] },
     // The browser cannot pin a certificate, so its transport goes through the development

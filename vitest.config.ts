@@ -27,8 +27,16 @@ export default defineConfig({
         // Canvas and PNG code needs a real browser: happy-dom and jsdom have no canvas.
         plugins: [react()],
         define,
-        // The app's transport goes through the relay, as in the development build.
-        server: { proxy: { '/__relay': `http://127.0.0.1:${BROWSER_TEST_RELAY_PORT}` } },
+        // The app's transport goes through the relay, as in the development build. The Host
+        // header is kept: the relay takes the origin it was addressed by as the test page's.
+        server: {
+          proxy: {
+            '/__relay': {
+              target: `http://127.0.0.1:${BROWSER_TEST_RELAY_PORT}`,
+              changeOrigin: false,
+            },
+          },
+        },
         // Found while a test runs, React would be optimised twice and load as two copies.
         optimizeDeps: {
           include: ['react', 'react/jsx-dev-runtime', 'react-dom', 'react-dom/client'],

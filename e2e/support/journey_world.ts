@@ -77,11 +77,14 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
   let app: StaticServer | undefined;
   try {
     server = await startSigningServer({ dataDir, quiet: true });
-    relay = await startRelay({ port: 0 });
+    const certPem = server.certPem;
     app = await serveStatic(appRoots(), {
-      files: { [CERT_ASSET]: server.certPem },
-      relayUrl: relay.url,
+      files: { [CERT_ASSET]: certPem },
+      relayUrl: () => relay?.url ?? '',
     });
+    // As under `npm start`: the relay trusts the certificate the app bundles, and the app's
+    // pages alone.
+    relay = await startRelay({ port: 0, trustedCert: () => certPem, appOrigins: [app.url] });
   } catch (e) {
     await app?.close();
     await relay?.close();

@@ -32,8 +32,11 @@ export interface StaticServer {
 export interface StaticServerOptions {
   /** Files served from memory ahead of the roots, by URL path ("/lib/assets/cert/zel.pem"). */
   files?: Readonly<Record<string, string | Uint8Array>>;
-  /** "http://127.0.0.1:PORT" of a relay: requests under /__relay/ are passed to it unchanged. */
-  relayUrl?: string;
+  /**
+   * "http://127.0.0.1:PORT" of a relay (or how to find it once it runs): requests under
+   * /__relay/ are passed to it unchanged.
+   */
+  relayUrl?: string | (() => string);
 }
 
 /** The file under one of `roots` that `urlPath` names, or undefined; never outside a root. */
@@ -82,8 +85,9 @@ export async function serveStatic(
   const { files = {}, relayUrl } = options;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (relayUrl && path.startsWith(RELAY_PREFIX)) {
-      proxy(relayUrl, request, response);
+    const relay = typeof relayUrl === 'function' ? relayUrl() : relayUrl;
+    if (relay && path.startsWith(RELAY_PREFIX)) {
+      proxy(relay, request, response);
       return;
     }
     const inMemory = Object.hasOwn(files, path) ? files[path] : undefined;

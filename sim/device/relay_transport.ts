@@ -8,8 +8,6 @@ import {
 /** The relay's routes, same-origin for the app (the development server proxies them). */
 export const RELAY_POST_PATH = '/__relay/post';
 export const RELAY_PAGE_PATH = '/__relay/page';
-/** Header that carries the trusted certificate (Base64 of the PEM text) for a page fetch. */
-export const RELAY_CA_HEADER = 'x-relay-ca';
 /** Header of a failed page fetch naming the failure kind. */
 export const RELAY_ERROR_KIND_HEADER = 'x-relay-error-kind';
 
@@ -41,24 +39,19 @@ function errorOf(value: unknown): TransportError | undefined {
   return new TransportError(kind as TransportFailureKind, error.message);
 }
 
-/** Base64 of a PEM text (PEM is ASCII, so `btoa` serves). */
-function base64Pem(pem: string): string {
-  return btoa(pem);
-}
-
 /**
- * The address under which a web view shows `url` through the relay, so that the page is
- * fetched over TLS trusting exactly `trustedCertPem`, as on a phone.
+ * The address under which a web view shows `url` through the relay, which fetches the page over
+ * TLS trusting exactly the app's bundled certificate, as on a phone.
  */
-export function relayPageUrl(url: string, trustedCertPem: string, origin = ''): string {
-  const query = new URLSearchParams({ url, ca: base64Pem(trustedCertPem) });
-  return `${origin}${RELAY_PAGE_PATH}?${query.toString()}`;
+export function relayPageUrl(url: string, origin = ''): string {
+  return `${origin}${RELAY_PAGE_PATH}?${new URLSearchParams({ url }).toString()}`;
 }
 
 /**
  * The browser's pinned-HTTP stand-in: a browser cannot pin a certificate, so each request goes
  * as JSON to the development server's loopback relay, which sends it trusting exactly the
- * request's certificate and answers with the server's status, headers and body unchanged.
+ * certificate the app bundles (read by the relay itself, so the request's own is not sent) and
+ * answers with the server's status, headers and body unchanged.
  * `origin` is empty in the app (same origin); Node tests give the relay's address.
  */
 export function relayPlugin(origin = ''): { post(request: HttpRequest): Promise<HttpResponse> } {
@@ -69,7 +62,7 @@ export function relayPlugin(origin = ''): { post(request: HttpRequest): Promise<
         answer = await fetch(`${origin}${RELAY_POST_PATH}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(request),
+          body: JSON.stringify({ ...request, trustedCertPem: undefined }),
         });
       } catch (e) {
         throw new TransportError(

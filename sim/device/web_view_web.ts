@@ -17,7 +17,6 @@ const PAGE_NOT_LOADED: StandInText = {
  */
 function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
   const url = String(creationParams?.url ?? '');
-  const pem = String(creationParams?.trustedCertPem ?? '');
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', '');
   frame.setAttribute('referrerpolicy', 'no-referrer');
@@ -43,7 +42,7 @@ function createWebView({ host, id, creationParams }: WebPlatformViewContext) {
   const load = async () => {
     let answer: Response;
     try {
-      answer = await fetch(relayPageUrl(url, pem), {
+      answer = await fetch(relayPageUrl(url), {
         signal: abort.signal,
         headers: { 'accept-language': document.documentElement.lang || 'en' },
       });

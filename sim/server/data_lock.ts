@@ -21,6 +21,22 @@ function alive(pid: number): boolean {
 }
 
 /**
+ * The process that holds `dataDir` now, or undefined when none does; reads only, so that a
+ * start can be refused before it has written anything.
+ */
+export function dataDirHolder(dataDir: string): number | undefined {
+  const dir = resolve(dataDir);
+  if (heldHere.has(dir)) return process.pid;
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(dir, 'server.lock'), 'utf8'));
+  } catch {
+    return undefined;
+  }
+  return Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid) ? pid : undefined;
+}
+
+/**
  * Claims a data directory for one server. Two servers on one state file would each overwrite
  * the other's changes, so a second one (in this process or another) is refused.
  * @returns the release function.

@@ -39,6 +39,9 @@ const LOAD_WAIT = { timeout: 10_000 };
 
 const frame = () => document.querySelector('iframe');
 
+const OTHER_PEM =
+  '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUQ==\n-----END CERTIFICATE-----\n';
+
 describe('the document web view in the browser', () => {
   it('shows the server’s page in a sandboxed frame and reports it loaded', async () => {
     const events = show(`${server.url}/AXOMServer/app/privacyAgreement`);
@@ -49,24 +52,25 @@ describe('the document web view in the browser', () => {
     expect(frame()?.srcdoc).toContain('Privacy Policy');
   });
 
-  it('reports an HTTP error status, and still shows what the server sent', async () => {
-    const events = show(`${server.url}/AXOMServer/app/noSuchAgreement`);
-    await vi.waitFor(
-      () => expect(events).toEqual([{ type: 'httpError', statusCode: 404 }, { type: 'loaded' }]),
-      LOAD_WAIT,
-    );
+  it('trusts the bundled certificate whatever certificate the view is handed', async () => {
+    // The relay reads the app's certificate itself; one passed along with the page changes nothing.
+    const events = show(`${server.url}/AXOMServer/app/privacyAgreement`, OTHER_PEM);
+    await vi.waitFor(() => expect(events).toEqual([{ type: 'loaded' }]), LOAD_WAIT);
   });
 
   it.each([
-    ['an unreachable server', 'https://127.0.0.1:1/AXOMServer/app/privacyAgreement', undefined],
+    ['an unreachable server', 'https://127.0.0.1:1/AXOMServer/app/privacyAgreement'],
     [
-      'a certificate other than the trusted one',
-      `${server.url}/AXOMServer/app/privacyAgreement`,
-      '-----BEGIN CERTIFICATE-----\nMIIBszCCAVmgAwIBAgIUQ==\n-----END CERTIFICATE-----\n',
+      'a server whose certificate is not the bundled one',
+      `${server.otherCertUrl}/AXOMServer/app/privacyAgreement`,
     ],
-    ['an address that is not https', 'http://127.0.0.1:1/page', undefined],
-  ])('reports a load error for %s', async (_, url, pem) => {
-    const events = show(url, pem);
+    [
+      'a page the relay does not fetch (not an agreement document)',
+      `${server.url}/AXOMServer/app/noSuchAgreement`,
+    ],
+    ['an address that is not https', 'http://127.0.0.1:1/page'],
+  ])('reports a load error for %s', async (_, url) => {
+    const events = show(url);
     await vi.waitFor(() => expect(events.map((e) => e.type)).toEqual(['loadError']), LOAD_WAIT);
     expect((events[0] as { description: string }).description).not.toBe('');
     expect(frame()?.srcdoc).not.toContain('Privacy Policy');

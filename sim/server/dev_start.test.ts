@@ -1,0 +1,208 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { resolveConfig } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PRIVACY_AGREEMENT_PATH } from '../../src/service/service';
+import { relayPageUrl } from '../device/relay_transport';
+import { startDevelopment, StartRefused, type DevelopmentOptions } from './dev_start';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const scratch = mkdtempSync(join(tmpdir(), 'dev-start-'));
+/** Inside the project, where Vite would serve it were it not denied. */
+const dataDir = join(root, `.data-dev-start-${process.pid}`);
+const OLD_CERT = 'the certificate the running app trusts\n';
+afterAll(() => {
+  rmSync(scratch, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function freePorts(n: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: n }, async () => {
+      const s = createServer();
+      await new Promise<void>((ready) => s.listen(0, '127.0.0.1', ready));
+      return s;
+    }),
+  );
+  const ports = servers.map((s) => (s.address() as { port: number }).port);
+  await Promise.all(servers.map((s) => new Promise((done) => s.close(done))));
+  return ports;
+}
+
+let assets = 0;
+async function options(overrides: Partial<DevelopmentOptions> = {}): Promise<DevelopmentOptions> {
+  const [serverPort, relayPort, appPort] = await freePorts(3);
+  const certAsset = join(scratch, `zel-${++assets}.pem`);
+  writeFileSync(certAsset, OLD_CERT);
+  return {
+    root,
+    host: '127.0.0.1',
+    serverPort,
+    relayPort,
+    appPort,
+    dataDir: join(scratch, `data-${assets}`),
+    certAsset,
+    ...overrides,
+  };
+}
+
+async function occupy(port: number): Promise<Server> {
+  const s = createServer();
+  await new Promise<void>((ready) => s.listen(port, '127.0.0.1', ready));
+  return s;
+}
+
+function refusal(promise: Promise<unknown>): Promise<StartRefused> {
+  return promise.then(
+    () => {
+      throw new Error('the start was not refused');
+    },
+    (e: unknown) => {
+      expect(e).toBeInstanceOf(StartRefused);
+      return e as StartRefused;
+    },
+  );
+}
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+  return new Promise((resolveAnswer, reject) => {
+    const req = httpRequest(url, { method, headers }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolveAnswer({ status: res.statusCode ?? -1, headers: res.headers, body }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('npm start beside another one', () => {
+  it.each(['serverPort', 'relayPort', 'appPort'] as const)(
+    'refuses in one line, having written nothing, when the %s is taken',
+    async (which) => {
+      const o = await options();
+      const taken = await occupy(o[which]);
+      try {
+        const e = await refusal(startDevelopment(o));
+        const setting = { serverPort: 'SERVER_PORT', relayPort: 'RELAY_PORT', appPort: 'APP_PORT' };
+        expect(e.message).toContain(`port ${o[which]} (${setting[which]}) is in use`);
+        expect(e.message).toMatch(/Stop that one .*or give other settings: [A-Z_]+=\d+ npm start$/);
+        expect(e.message).not.toContain('\n');
+        expect(readFileSync(o.certAsset, 'utf8')).toBe(OLD_CERT);
+        expect(existsSync(o.dataDir)).toBe(false);
+      } finally {
+        await new Promise((done) => taken.close(done));
+      }
+    },
+  );
+
+  it('refuses when another server holds the data folder, and leaves its lock alone', async () => {
+    const o = await options();
+    mkdirSync(o.dataDir);
+    // The process that started this test is alive and is not this one.
+    writeFileSync(join(o.dataDir, 'server.lock'), String(process.ppid));
+    const e = await refusal(startDevelopment(o));
+    expect(e.dataDirHeldBy).toBe(process.ppid);
+    expect(e.message).toMatch(/the data folder .* \(DATA_DIR, process \d+\) is in use/);
+    expect(e.message).toMatch(/DATA_DIR=\S+ npm start$/);
+    expect(readFileSync(o.certAsset, 'utf8')).toBe(OLD_CERT);
+    expect(readFileSync(join(o.dataDir, 'server.lock'), 'utf8')).toBe(String(process.ppid));
+  });
+
+  it('keeps the first one working when a second is started on the same settings', async () => {
+    const o = await options({ dataDir });
+    const first = await startDevelopment(o);
+    try {
+      const certPem = first.server.certPem;
+      expect(readFileSync(o.certAsset, 'utf8')).toBe(certPem);
+      const again = await refusal(startDevelopment(o));
+      expect(again.message).toMatch(
+        /^Cannot start: port \d+ \(SERVER_PORT\), port \d+ \(RELAY_PORT\), port \d+ \(APP_PORT\), the data folder .* are in use/,
+      );
+      expect(again.message).toMatch(
+        /SERVER_PORT=\d+ RELAY_PORT=\d+ APP_PORT=\d+ DATA_DIR=\S+ npm start$/,
+      );
+      // The first one's certificate, lock and relay are as they were.
+      expect(readFileSync(o.certAsset, 'utf8')).toBe(certPem);
+      expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(process.pid));
+      const app = `http://127.0.0.1:${o.appPort}`;
+      const agreement = await get(
+        `${app}${relayPageUrl(`${first.server.url}${PRIVACY_AGREEMENT_PATH}`)}`,
+        { origin: app },
+      );
+      expect(agreement.status).toBe(200);
+      expect(agreement.body).toContain('Privacy Policy');
+    } finally {
+      await first.close();
+    }
+    expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
+  }, 60_000);
+});
+
+describe('what the development server shows another page', () => {
+  it('sends no CORS headers and keeps the data folder out of what it serves', async () => {
+    const o = await options({ dataDir });
+    const dev = await startDevelopment(o);
+    // The default folder too, whether or not an `npm start` has made it.
+    const defaultData = join(root, '.data');
+    const madeDefault = !existsSync(defaultData);
+    const probe = join(defaultData, `probe-${process.pid}.json`);
+    mkdirSync(defaultData, { recursive: true });
+    writeFileSync(probe, '{"secret":1}');
+    try {
+      const app = `http://127.0.0.1:${o.appPort}`;
+      const stateFile = `/.data-dev-start-${process.pid}/state.json`;
+      expect(existsSync(join(dataDir, 'state.json'))).toBe(true);
+      for (const path of [
+        stateFile,
+        `${stateFile}?raw`,
+        `${stateFile}?import`,
+        `/@fs${dataDir}/state.json`,
+        `/.data/probe-${process.pid}.json`,
+        `/.data/probe-${process.pid}.json?raw`,
+        `/@fs${probe}`,
+      ]) {
+        const answer = await get(`${app}${path}`);
+        expect([path, [403, 404].includes(answer.status)]).toEqual([path, true]);
+        expect(answer.body).not.toMatch(/identificationNo|secret/);
+      }
+      const foreign = { origin: 'http://127.0.0.1:9999' };
+      for (const path of ['/', '/lib/assets/cert/zel.pem', '/src/main.tsx']) {
+        const answer = await get(`${app}${path}`, foreign);
+        expect([path, answer.headers['access-control-allow-origin']]).toEqual([path, undefined]);
+      }
+      const preflight = await get(
+        `${app}/__relay/post`,
+        { ...foreign, 'access-control-request-method': 'POST' },
+        'OPTIONS',
+      );
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+    } finally {
+      await dev.close();
+      rmSync(madeDefault ? defaultData : probe, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("keeps Vite's own deny list", async () => {
+    const defaults = await resolveConfig({ configFile: false, logLevel: 'silent' }, 'serve');
+    const ours = await resolveConfig(
+      { root, configFile: join(root, 'vite.config.ts'), logLevel: 'silent' },
+      'serve',
+    );
+    expect(ours.server.fs.deny).toEqual(expect.arrayContaining(defaults.server.fs.deny));
+    expect(ours.server.cors).toBe(false);
+  });
+});
