@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
-import { bringToLogin, clearSecureKeyboard, secureField } from '../support/onboarding';
-import { openPhone, type Phone } from '../support/phone';
+import { bringToLogin, secureField } from '../support/onboarding';
+import { idle, openPhone, overlaysDone, type Phone } from '../support/phone';
 import {
   expectMessage,
   logIn,
@@ -53,6 +53,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await pad.locator('.sip-key--done').tap();
       await pad.waitFor({ state: 'hidden' });
 
+      const before = await overlaysDone(page);
       await logIn(page, lang, WRONG_PIN);
       await expectMessage(
         page,
@@ -63,7 +64,9 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await lookAt(page, lang, 'login_wrong_pin');
       assert.match(new URL(page.url()).pathname, /\/login$/);
 
-      await clearSecureKeyboard(page, secureField(page, t.certPasswordHint), WRONG_PIN.length);
+      // The refused PIN is gone from the field once the check after the refusal has run.
+      await idle(page, before);
+      await secureField(page, t.certPasswordHint).locator('.sip-field__shown--hint').waitFor();
       await logIn(page, lang, PIN);
       await onPortal(page);
       await page.getByRole('heading', { name: t.welcome }).waitFor();

@@ -153,10 +153,25 @@ for (const [lang, person] of [
       await page.getByText(t.deleteCertHint).waitFor();
       await page.waitForTimeout(400);
       await screenshot(page, `cert_delete_sheet_${suffix}`);
+      const paths: string[] = [];
+      const follow = () => paths.push(new URL(page.url()).pathname);
+      page.on('framenavigated', follow);
       await page.getByRole('button', { name: t.confirm, exact: true }).tap();
-      // The login screen finds no certificate on the phone and offers the download again.
+      // The login screen comes first, alone; its check finds no certificate on the phone, offers
+      // the download again and says why on the download's page.
       await page.waitForURL(/\/proposal$/);
       await settled(page);
+      page.off('framenavigated', follow);
+      assert.deepEqual(paths.slice(-2), ['/login', '/proposal']);
+      assert.equal(await page.locator('.login').count(), 1, 'the login screen lies under it');
+      const shown = page.locator(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+      );
+      const noCertificate = shown
+        .getByTestId('message-bar')
+        .filter({ hasText: new RegExp(`^${t.noCertHint.replace(/[()]/g, '\\$&')}\\(.+\\)$`) });
+      await noCertificate.waitFor();
+      await messageShown(page);
       await look('after_delete_proposal');
     });
   });

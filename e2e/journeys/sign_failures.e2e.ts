@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
-import { bringToLogin, clearSecureKeyboard, secureField } from '../support/onboarding';
-import { openPhone, type Phone } from '../support/phone';
+import { bringToLogin, secureField } from '../support/onboarding';
+import { openPhone, overlaysDone, type Phone } from '../support/phone';
 import {
   chosenUser,
   expectMessage,
@@ -77,6 +77,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await onLogin(page);
 
       for (let left = 4; left >= 0; left--) {
+        const before = await overlaysDone(page);
         await logIn(page, lang, WRONG_PIN);
         if (left > 0) {
           await expectMessage(
@@ -85,8 +86,9 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
               ? `证书密码错误，还可尝试 ${left} 次`
               : `Wrong certificate password, ${left} tries left`,
           );
-          await idle(page);
-          await clearSecureKeyboard(page, secureField(page, t.certPasswordHint), WRONG_PIN.length);
+          // The refused PIN is gone from the field, and the check after the refusal has run.
+          await secureField(page, t.certPasswordHint).locator('.sip-field__shown--hint').waitFor();
+          await idle(page, before);
         }
       }
       // The status check after the fifth shows the lock.
@@ -95,9 +97,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.match(new URL(page.url()).pathname, /\/login$/);
 
       // Even the right PIN is refused today; the user and the certificate stay on the phone.
-      await idle(page);
       await messageGone(page);
-      await clearSecureKeyboard(page, secureField(page, t.certPasswordHint), WRONG_PIN.length);
       await logIn(page, lang, PIN);
       // The server refuses it, and the status check after the refusal shows the lock again.
       await expectMessage(page, t.pinLockedToday);

@@ -62,6 +62,7 @@ export async function openPhone(
   const cspViolations = await watchCspViolations(context);
   // tsx names the functions a journey hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
+  await watchOverlays(context);
   const page = await context.newPage();
   return {
     browser,
@@ -96,10 +97,56 @@ export async function settled(page: Page, content?: string): Promise<void> {
 }
 
 /**
- * Waits for a screen's work after its first frame (the login screen's status check starts 80 ms
- * after it) to end: no loading overlay on top, which would swallow taps and the back action.
+ * Counts, per page frame, the loading overlays that have come and gone on it, so that a journey
+ * can wait for a screen's work to have run rather than for a time (see `idle`).
  */
-export async function idle(page: Page): Promise<void> {
-  await page.waitForTimeout(200);
-  await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+const COUNT_OVERLAYS = `(() => {
+  const done = new WeakMap();
+  window.__overlaysDone = (frame) => done.get(frame) ?? 0;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.removedNodes) {
+        if (!(node instanceof Element) || !node.classList.contains('loading-overlay')) continue;
+        const page = record.target.closest?.('ion-router-outlet > .ion-page');
+        if (page) done.set(page, (done.get(page) ?? 0) + 1);
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+/** Lets `idle` and `overlaysDone` count the overlays of the context's pages. */
+export async function watchOverlays(context: BrowserContext): Promise<void> {
+  await context.addInitScript(COUNT_OVERLAYS);
+}
+
+/** The overlays that have come and gone on the page shown now (see `idle`). */
+export async function overlaysDone(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const frame = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+    );
+    const count = (window as unknown as { __overlaysDone: (f: Element | null) => number })
+      .__overlaysDone;
+    return count(frame);
+  });
+}
+
+/**
+ * Waits until the work that the page shown now covers with its loading overlay has run: an
+ * overlay has come and gone on this page since `before` of them had (by default: since the page
+ * was shown; the login screen's status check starts 80 ms after its first frame) and none
+ * covers it now, so the next tap or back is not swallowed. Take `before` with `overlaysDone`
+ * ahead of an action whose work is awaited.
+ */
+export async function idle(page: Page, before = 0): Promise<void> {
+  await page.waitForFunction((after) => {
+    const frame = document.querySelector(
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+    );
+    const count = (window as unknown as { __overlaysDone: (f: Element | null) => number })
+      .__overlaysDone;
+    return (
+      frame !== null && count(frame) > after && frame.querySelector('.loading-overlay') === null
+    );
+  }, before);
 }

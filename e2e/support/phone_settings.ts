@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium';
-import { watchCspViolations, expectNoCspViolations, type Phone } from './phone';
+import { watchCspViolations, expectNoCspViolations, watchOverlays, type Phone } from './phone';
 
 /** What a person may have set on the phone for reading and moving. */
 export interface PhoneSettings {
@@ -31,6 +31,7 @@ export async function openPhoneWith(settings: PhoneSettings): Promise<Phone> {
   });
   const cspViolations = await watchCspViolations(context);
   await context.addInitScript('window.__name = (f) => f');
+  await watchOverlays(context);
   const page = await context.newPage();
   const scale = settings.textScale ?? 1;
   if (scale !== 1) {
