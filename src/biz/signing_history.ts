@@ -101,6 +101,7 @@ function mask(text: string, secrets: readonly (string | undefined)[]): string {
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
+const SIGNED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
 /** A stored receipt as written by `record`, or undefined for anything else. */
 function readReceipt(value: unknown): SigningReceipt | undefined {
@@ -108,6 +109,7 @@ function readReceipt(value: unknown): SigningReceipt | undefined {
   const r = value as Record<string, unknown>;
   const texts = ['id', 'signedAt', 'verificationCode', 'sourceExcerpt', 'sourceSha256'];
   if (!texts.every((name) => isText(r[name]))) return undefined;
+  if (!SIGNED_AT.test(r.signedAt as string)) return undefined;
   if (!isText(r.authQrCodeId) || (r.kind !== 'login' && r.kind !== 'signature')) return undefined;
   if (typeof r.sourceLength !== 'number' || typeof r.accepted !== 'boolean') return undefined;
   if (r.certSerialNumber !== undefined && !isText(r.certSerialNumber)) return undefined;

@@ -16,6 +16,33 @@ export const addedMessages = {
   verificationCodeCheck: 'Check that the business system shows the same code.',
 
   // Signing history and the certificate's expiry notice.
+  signingHistory: 'Signing history',
+  historyEmpty:
+    'Nothing has been signed on this phone yet. Each login and signature you confirm with your PIN is kept here.',
+  historyToday: 'Today',
+  historyYesterday: 'Yesterday',
+  receiptLogin: 'Login',
+  receiptSignature: 'Signature',
+  receiptAccepted: 'Accepted',
+  receiptRefused: 'Refused',
+  receiptRow: '{kind}, {result}, {time}, code {code}',
+  receiptTitle: 'Signing receipt',
+  receiptTime: 'Date and time',
+  receiptKind: 'Kind',
+  receiptResult: 'Result',
+  receiptMessage: 'Message shown',
+  receiptSerial: 'Certificate serial number',
+  receiptUnknown: 'Not known',
+  receiptQrId: 'QR code ID',
+  receiptSource: 'Signed text (first 80 characters)',
+  receiptSourceLength: '{count} characters in all',
+  receiptSha: 'SHA-256 of the signed text',
+  receiptGone: 'This receipt is no longer on the phone.',
+  expiryInDays: 'Your certificate expires on {date}, in {days} days.',
+  expiryTomorrow: 'Your certificate expires tomorrow, {date}.',
+  expiryToday: 'Your certificate expires today, {date}.',
+  expired: 'Your certificate expired on {date}.',
+  expiryAction: 'Ask your enterprise for a download code and download a new certificate with it.',
 
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",

@@ -60,4 +60,12 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     () => import('../pages/personalcenter/cert_manage_page'),
     (m) => <m.CertManagePage />,
   ),
+  '/setting/history': lazyScreen(
+    () => import('../pages/history/signing_history_page'),
+    (m) => <m.SigningHistoryPage />,
+  ),
+  '/setting/history/receipt': lazyScreen(
+    () => import('../pages/history/signing_receipt_page'),
+    (m, p) => <m.SigningReceiptPage id={p.id ?? ''} />,
+  ),
 };

@@ -78,12 +78,14 @@ describe('Routers paths', () => {
       handwriting: '/setting/handwriting',
       about: '/setting/about',
       certManage: '/cert/manage',
+      signingHistory: '/setting/history',
+      signingReceipt: '/setting/history/receipt',
     });
   });
 });
 
 describe('Routers.configureRoutes', () => {
-  it('registers the twelve route paths and the fallback', () => {
+  it('registers the fourteen route paths and the fallback', () => {
     const table = new RouteTable(new RouteObserver());
     Routers.configureRoutes(table);
     expect(table.routes.map((r) => r.path).sort()).toEqual(
@@ -100,6 +102,8 @@ describe('Routers.configureRoutes', () => {
         '/setting/handwriting',
         '/setting/about',
         '/cert/manage',
+        '/setting/history',
+        '/setting/history/receipt',
       ].sort(),
     );
     expect(table.match('/nowhere')).toBeUndefined();

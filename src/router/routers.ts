@@ -18,6 +18,8 @@ export class Routers {
   static readonly handwriting = '/setting/handwriting';
   static readonly about = '/setting/about';
   static readonly certManage = '/cert/manage';
+  static readonly signingHistory = '/setting/history';
+  static readonly signingReceipt = '/setting/history/receipt';
 
   /** Registers every route and the page shown for a path that matches none. */
   static configureRoutes(router: RouteTable): void {

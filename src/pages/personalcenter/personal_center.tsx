@@ -6,11 +6,13 @@ import { CommonOutlineButton } from '../../components/common_outline_button';
 import { CommonTextButton } from '../../components/common_text_button';
 import { SvgPicture } from '../../components/svg_picture';
 import { SwitchButton } from '../../components/switch_button';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { Routers } from '../../router/routers';
 import { providers } from '../../states/providers';
 import { BaseState } from '../base/base_state';
 import type { Screen } from '../base/screen';
+import { ExpiryNoticeView } from '../history/expiry_notice';
 import { showLogoutConfirmation } from '../portal/logout_confirmation';
 import { AuthFreeView } from './auth_free_view';
 import { SealImage } from './seal_image';
@@ -43,6 +45,10 @@ export class PersonalCenter extends BaseState<PersonalCenterProps> {
 
   _gotoCertManagePage(): void {
     Global.router.push(Routers.compositePath(Routers.certManage));
+  }
+
+  _gotoSigningHistory(): void {
+    Global.router.push(Routers.compositePath(Routers.signingHistory));
   }
 
   _gotoAboutPage(): void {
@@ -92,6 +98,7 @@ export class PersonalCenter extends BaseState<PersonalCenterProps> {
             <CommonOutlineButton title={s.manage} onTap={() => this._gotoCertManagePage()} />
           </div>
         </section>
+        <ExpiryNoticeView screen={this.props.screen} placement="card" />
         <div className="personal-center__row">
           <div className="personal-center__seal-area">{this._sealArea()}</div>
           <div className="personal-center__auth-free">
@@ -107,6 +114,12 @@ export class PersonalCenter extends BaseState<PersonalCenterProps> {
           </div>
         </div>
         <div className="personal-center__menu">
+          <ActionButton
+            title={addedText('signingHistory')}
+            leadingIcon="icon_history.svg"
+            trailingIcon="icon_enter.svg"
+            onTap={() => this._gotoSigningHistory()}
+          />
           <ActionButton
             title={s.aboutLMR}
             leadingIcon="icon_cloud.svg"

@@ -11,6 +11,7 @@ import { BusinessType } from '../../model/business_type';
 import type { QMTAuthInfo } from '../../model/qmt_authInfo';
 import { BaseState } from '../base/base_state';
 import type { Screen } from '../base/screen';
+import { ExpiryNoticeView } from '../history/expiry_notice';
 import { scanWithCamera } from '../scan/scan_procedure';
 import { businessTypeOf, readBusinessQrCode } from './business_qr_code';
 import { SignResultDialog } from './sign_result_dialog';
@@ -127,6 +128,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         <h1 className="sign-page__welcome">{s.welcome}</h1>
         <p className="sign-page__line">{s.makeItEasy}</p>
         <div className="sign-page__action">
+          <ExpiryNoticeView screen={this.screen} placement="sign" />
           <CommonButton
             title={s.scanToSign}
             icon="icon_scan_white.svg"

@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { localDateTime, type SigningReceipt } from '../../biz/signing_history';
+import { Global } from '../../common/global';
+import { S } from '../../generated/l10n';
+import { BusinessType } from '../../model/business_type';
+import { User } from '../../model/user';
+import { PageScreen } from '../base/page_screen';
+import { PersonalCenter } from '../personalcenter/personal_center';
+import { SignPage } from '../sign/sign_page';
+import { endPageTest, startPageTest, type RecordingRouter } from '../testing/page_test_env';
+import { SigningHistoryPage } from './signing_history_page';
+import { SigningReceiptPage } from './signing_receipt_page';
+
+let router: RecordingRouter;
+
+beforeEach(async () => {
+  router = await startPageTest('https://cert.example');
+  const handler = CloudCertHandler.getInstance();
+  handler.accountManager.addOrUpdateUser(
+    new User({ id: 'u1', certSerialNumber: 'SN1', userName: 'Lin' }),
+  );
+  handler.accountManager.changeCurrentUser(0);
+});
+afterEach(async () => {
+  cleanup();
+  endPageTest();
+  await S.load({ languageCode: 'en' });
+});
+
+const DAY = 86_400_000;
+
+function receipt(id: string, signedAt: Date, fields: Partial<SigningReceipt> = {}): SigningReceipt {
+  return {
+    id,
+    signedAt: localDateTime(signedAt),
+    kind: 'signature',
+    verificationCode: '0908',
+    sourceExcerpt: 'Pay 100.00 to ACME',
+    sourceLength: 18,
+    sourceSha256: 'a'.repeat(64),
+    authQrCodeId: `qr-${id}`,
+    certSerialNumber: 'SN1',
+    accepted: true,
+    ...fields,
+  };
+}
+
+function storeHistory(
+  receipts: SigningReceipt[],
+  certificateEnd?: { notAfter: string; certSn: string },
+): void {
+  Global.preferences.saveSigningHistory(
+    JSON.stringify({ version: 1, users: { u1: { receipts, certificateEnd } } }),
+  );
+}
+
+function showPage(node: (screen: PageScreen) => React.ReactNode): void {
+  const screen = new PageScreen();
+  screen.attach();
+  render(node(screen));
+}
+
+describe('SigningHistoryPage', () => {
+  it('says so when nothing has been signed', () => {
+    showPage(() => <SigningHistoryPage />);
+    dom.getByRole('heading', { name: 'Signing history' });
+    dom.getByText(/^Nothing has been signed on this phone yet/);
+    expect(dom.queryByRole('list')).toBeNull();
+  });
+
+  it.each([
+    ['en', 'November 3, 2026', 'Today', 'Yesterday'],
+    ['zh', '2026年11月3日', '今天', '昨天'],
+  ] as const)(
+    'lists the receipts under today, yesterday and the date in %s, and opens one',
+    async (lang, date, today, yesterday) => {
+      if (lang === 'zh') await S.load({ languageCode: 'zh', countryCode: 'CN' });
+      const now = new Date();
+      const older = new Date(2026, 10, 3, 9, 5, 0);
+      storeHistory([
+        receipt('c', now, { kind: 'login' }),
+        receipt('b', now, { accepted: false, message: 'expired' }),
+        receipt('y', new Date(now.getTime() - DAY)),
+        receipt('o', older),
+      ]);
+      showPage(() => <SigningHistoryPage />);
+      const headings = dom.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+      expect(headings).toEqual([today, yesterday, date]);
+      const todays = within(dom.getByRole('region', { name: today })).getAllByRole('button');
+      expect(todays).toHaveLength(2);
+      expect(todays[0].getAttribute('aria-label')).toMatch(
+        lang === 'en'
+          ? /^Login, Accepted, \d\d:\d\d, code 0908$/
+          : /^登录，已接受，\d\d:\d\d，校验码 0908$/,
+      );
+      expect(todays[1].textContent).toContain(lang === 'en' ? 'Refused' : '被拒绝');
+      fireEvent.click(within(dom.getByRole('region', { name: date })).getByRole('button'));
+      expect(router.moves).toEqual(['push /setting/history/receipt?id=o']);
+    },
+  );
+
+  it('shows a receipt filed while it is open', async () => {
+    showPage(() => <SigningHistoryPage />);
+    dom.getByText(/^Nothing has been signed/);
+    const attempt = {
+      authQrCodeId: 'q',
+      source: 's',
+      businessType: BusinessType.scanForLogin,
+      secrets: [],
+    };
+    await act(() =>
+      CloudCertHandler.getInstance().signingHistory.record('u1', attempt, { accepted: true }),
+    );
+    dom.getByRole('button', { name: /^Login, Accepted, / });
+  });
+});
+
+describe('SigningReceiptPage', () => {
+  it('shows every field, and outside text as text, never as markup', () => {
+    const source = '<b>bold</b><img src=x onerror="alert(1)">\u202Eevil';
+    storeHistory([
+      receipt('r', new Date(2026, 11, 19, 8, 7, 6), {
+        sourceExcerpt: source,
+        sourceLength: 120,
+        accepted: false,
+        message: '<i>No</i> such code',
+        certSerialNumber: undefined,
+      }),
+    ]);
+    showPage(() => <SigningReceiptPage id="r" />);
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('December 19, 2026 08:07:06');
+    expect(text).toContain('Signature');
+    expect(text).toContain('0908');
+    expect(text).toContain('Refused');
+    expect(text).toContain('<i>No</i> such code');
+    expect(text).toContain('Not known');
+    expect(text).toContain('qr-r');
+    expect(text).toContain('<b>bold</b><img src=x onerror="alert(1)">');
+    // The direction override is named, not obeyed.
+    expect(text).toContain('U+202E');
+    expect(text).toContain('120 characters in all');
+    expect(text).toContain('a'.repeat(64));
+    expect(document.querySelector('.receipt b, .receipt i, .receipt img')).toBeNull();
+  });
+
+  it('says so when the receipt is no longer on the phone', () => {
+    showPage(() => <SigningReceiptPage id="gone" />);
+    dom.getByText('This receipt is no longer on the phone.');
+  });
+});
+
+describe('the expiry notice', () => {
+  const inDays = (days: number) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    const two = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
+  };
+  const pages = {
+    'the sign page': (screen: PageScreen) => <SignPage screen={screen} />,
+    'the certificate card': (screen: PageScreen) => <PersonalCenter screen={screen} />,
+  };
+
+  it.each([
+    [29, /^Your certificate expires on .+, in 29 days\.$/],
+    [1, /^Your certificate expires tomorrow, .+\.$/],
+    [-3, /^Your certificate expired on .+\.$/],
+  ])('%i days: %s on the sign page and the certificate card', (days, when) => {
+    storeHistory([], { notAfter: inDays(days), certSn: 'SN1' });
+    for (const node of Object.values(pages)) {
+      showPage(node);
+      const notice = dom.getByTestId('expiry-notice');
+      expect(notice.querySelector('.expiry-notice__when')?.textContent).toMatch(when);
+      expect(notice.textContent).toContain('download a new certificate');
+      cleanup();
+    }
+  });
+
+  it.each([
+    ['30 days left', () => inDays(30), 'SN1'],
+    ['31 days left', () => inDays(31), 'SN1'],
+    ['an unknown date', () => '', 'SN1'],
+    ['a malformed date', () => '2026-13-45', 'SN1'],
+    ["another certificate's date", () => inDays(3), 'SN-OLD'],
+  ])('shows nothing for %s', (_name, notAfter, certSn) => {
+    storeHistory([], { notAfter: notAfter(), certSn });
+    for (const node of Object.values(pages)) {
+      showPage(node);
+      expect(dom.queryByTestId('expiry-notice')).toBeNull();
+      cleanup();
+    }
+  });
+
+  it('reads the date in Chinese', async () => {
+    await S.load({ languageCode: 'zh', countryCode: 'CN' });
+    storeHistory([], { notAfter: inDays(0), certSn: 'SN1' });
+    showPage(pages['the sign page']);
+    expect(dom.getByTestId('expiry-notice').textContent).toMatch(
+      /^您的证书将于今天（\d{4}年\d{1,2}月\d{1,2}日）到期。请向您的企业索取下载码/,
+    );
+  });
+});

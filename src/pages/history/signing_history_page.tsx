@@ -1,0 +1,91 @@
+import type { ReactNode } from 'react';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import type { SigningReceipt } from '../../biz/signing_history';
+import { Global } from '../../common/global';
+import { SvgPicture } from '../../components/svg_picture';
+import { TapButton } from '../../components/tap_button';
+import { addedText } from '../../generated/added_texts';
+import { Routers } from '../../router/routers';
+import { BaseStateWithLoading } from '../base/base_state_with_loading';
+import { TopBar } from '../base/top_bar';
+import { groupByDay, kindText, resultText, signedAtParts } from './history_format';
+import './history.css';
+
+/** The current user's signing receipts, newest first, under a heading per day. */
+export class SigningHistoryPage extends BaseStateWithLoading {
+  private readonly _onHistoryChanged = () => this.forceUpdate();
+
+  private get _handler(): CloudCertHandler {
+    return CloudCertHandler.getInstance(this.screen);
+  }
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this._handler.signingHistory.addListener(this._onHistoryChanged);
+  }
+
+  override componentWillUnmount(): void {
+    this._handler.signingHistory.removeListener(this._onHistoryChanged);
+    super.componentWillUnmount();
+  }
+
+  _openReceipt(receipt: SigningReceipt): void {
+    Global.router.push(Routers.compositePath(Routers.signingReceipt, { id: receipt.id }));
+  }
+
+  private _row(receipt: SigningReceipt): ReactNode {
+    const time = signedAtParts(receipt.signedAt)?.time ?? '';
+    const kind = kindText(receipt);
+    const result = resultText(receipt);
+    const label = addedText('receiptRow', { kind, result, time, code: receipt.verificationCode });
+    return (
+      <li key={receipt.id}>
+        <TapButton
+          className="history__row"
+          ariaLabel={label}
+          onTap={() => this._openReceipt(receipt)}
+        >
+          <span className="history__main">
+            <span className="history__kind">{kind}</span>
+            <span className="history__excerpt">{receipt.sourceExcerpt}</span>
+          </span>
+          <span className="history__side">
+            <span className="history__time">{time}</span>
+            <span
+              className={`history__result history__result--${receipt.accepted ? 'ok' : 'refused'}`}
+            >
+              {result}
+            </span>
+          </span>
+          <span className="history__enter">
+            <SvgPicture name="icon_enter.svg" fit="contain" width={24} height={24} />
+          </span>
+        </TapButton>
+      </li>
+    );
+  }
+
+  buildWithMaterial(): ReactNode {
+    const title = addedText('signingHistory');
+    const userId = this._handler.accountManager.currentUser?.id ?? '';
+    const receipts = userId === '' ? [] : this._handler.signingHistory.receiptsOf(userId);
+    const days = groupByDay(receipts, new Date());
+    return (
+      <div className="history">
+        <TopBar title={title} />
+        {days.length === 0 ? (
+          <p className="history__empty">{addedText('historyEmpty')}</p>
+        ) : (
+          days.map((day) => (
+            <section key={day.key} className="history__day" aria-labelledby={`day-${day.key}`}>
+              <h2 id={`day-${day.key}`} className="history__heading">
+                {day.heading}
+              </h2>
+              <ul className="history__list">{day.receipts.map((r) => this._row(r))}</ul>
+            </section>
+          ))
+        )}
+      </div>
+    );
+  }
+}
