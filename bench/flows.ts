@@ -12,6 +12,7 @@ import { startSigningServer } from '../sim/server/signing_server';
 import { TestPhone } from '../sim/server/testing/test_phone';
 import { AppProcess } from '../src/biz/testing/app_process';
 import { Global } from '../src/common/global';
+import { verificationCode } from '../src/common/verification_code';
 import { BusinessType } from '../src/model/business_type';
 import { figure, interleaved, median, report } from './support/compare';
 
@@ -85,15 +86,17 @@ try {
       await handler.authenticate(BusinessType.sign, false);
       const qr = server.createQrCode('2');
       const q = await pair();
-      const ms = await timed(() =>
-        handler.scanThenSign(
+      // The sign page computes the code's verification code once per scan, for the sheet.
+      const ms = await timed(async () => {
+        await verificationCode(qr.authQrCodeId, qr.source);
+        await handler.scanThenSign(
           qr.authQrCodeId,
           qr.source,
           q.password,
           q.clientRandom,
           BusinessType.scanForBusiness,
-        ),
-      );
+        );
+      });
       return { ms };
     },
     async () => {

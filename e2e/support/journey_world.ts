@@ -48,6 +48,8 @@ export interface JourneyWorld {
   demoQrImages(): Promise<DemoQrImages>;
   /** The demo page's HTML as it is now (its list of received signatures, say). */
   demoPage(): Promise<string>;
+  /** Has the demo page make a new code of `type` ("1" login, "2" signature) for `source`. */
+  newDemoCode(type: '1' | '2', source: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -131,6 +133,17 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
       return { login: save(images[0][1], 'demo-login'), sign: save(images[1][1], 'demo-sign') };
     },
     demoPage,
+    async newDemoCode(type, source) {
+      const token = /name="token" value="([0-9a-f]+)"/.exec(await demoPage())?.[1] ?? '';
+      const answer = await fetch(`${started.server.url}/demo/qr`, {
+        method: 'POST',
+        dispatcher: agent,
+        redirect: 'manual',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token, type, source }).toString(),
+      });
+      if (answer.status !== 303) throw new Error(`The demo form answered ${answer.status}`);
+    },
     async close() {
       await agent.close();
       await Promise.allSettled([started.app.close(), started.relay.close()]);

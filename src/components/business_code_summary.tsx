@@ -49,7 +49,9 @@ export function BusinessCodeSummary({ request, onShowAll }: BusinessCodeSummaryP
       {source === '' ? (
         <p className="business-code__empty">{addedText('businessCodeNoText')}</p>
       ) : (
-        <ReadableText text={previewOf(source)} className="business-code__preview" />
+        <div className="business-code__preview">
+          <ReadableText text={previewOf(source)} className="business-code__lines" />
+        </div>
       )}
       <div className="business-code__check">
         <p className="business-code__code">
