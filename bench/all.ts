@@ -12,6 +12,8 @@ const BENCHES = [
   ['bundle', 'bench/bundle_size.ts'],
   ['seal', 'bench/seal.ts'],
   ['flows', 'bench/flows.ts'],
+  ['screens', 'bench/screens.ts'],
+  ['memory', 'bench/memory.ts'],
 ] as const;
 const README = join(PROJECT_DIR, 'README.md');
 const BEGIN = '<!-- bench:table -->';

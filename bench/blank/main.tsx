@@ -20,14 +20,18 @@ import {
   IonTitle,
   IonToolbar,
   setupIonicReact,
+  useIonRouter,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
+// The page the button pushes: the baseline of bench:screens.
+import NextPage from './next_page';
 
 setupIonicReact();
 
 function Home() {
+  const router = useIonRouter();
   return (
     <IonPage>
       <IonHeader>
@@ -37,7 +41,7 @@ function Home() {
       </IonHeader>
       <IonContent fullscreen className="ion-padding">
         <p>Ready to create an app?</p>
-        <button type="button" className="blank-start">
+        <button type="button" className="blank-start" onClick={() => router.push('/next')}>
           Start
         </button>
       </IonContent>
@@ -51,6 +55,7 @@ function App() {
       <IonReactRouter>
         <IonRouterOutlet>
           <Route path="/home" element={<Home />} />
+          <Route path="/next" element={<NextPage />} />
           <Route path="/" element={<Navigate to="/home" replace />} />
         </IonRouterOutlet>
       </IonReactRouter>

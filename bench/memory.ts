@@ -1,0 +1,201 @@
+// Whether a long session leaks: a new user's journey to the portal, then 60 sign cycles (scan a
+// fresh signature code, type the PIN, confirm the result), each followed by a full collection
+// and a count of DOM nodes, event listeners and the heap without compiled code. A count that
+// keeps growing with the cycles is a leak; flat within its noise is none. Beside it: the heap
+// after start and after the whole journey. Headless Chromium at 390x844, CPU 4x slower (not
+// while a heap snapshot is taken), the app's own signing server and relay on loopback.
+// Run: npm run bench:memory
+import { chromium, type CDPSession } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { bringToLogin, secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
+import { textsFor } from '../e2e/support/texts';
+import { buildBoth } from './support/builds';
+import { report, type Figure } from './support/compare';
+import {
+  CPU_SLOWDOWN,
+  feedPicture,
+  openBenchPhone,
+  startBenchWorld,
+} from './support/journey_phone';
+import { usableProbe } from './support/usable';
+
+const CYCLES = Number(process.env.BENCH_CYCLES ?? 60);
+/** The first cycles load code and fill caches; the slope is taken over the cycles after them. */
+const SETTLING_CYCLES = 5;
+/** A heap snapshot (slow) after every this many cycles; the DOM counters after every one. */
+const SNAPSHOT_EVERY = 5;
+const PIN = '135790';
+const t = textsFor('en-US');
+
+async function collect(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  await collect(cdp);
+  const counters = (await cdp.send('Memory.getDOMCounters')) as {
+    nodes: number;
+    jsEventListeners: number;
+  };
+  return { nodes: counters.nodes, listeners: counters.jsEventListeners };
+}
+
+/**
+ * The heap after a full collection, from a heap snapshot: all of it, and without compiled code
+ * (the code of screens that were loaded since, which stays for the life of the page).
+ */
+async function heapSnapshot(cdp: CDPSession): Promise<{ totalMB: number; withoutCodeMB: number }> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  const chunks: string[] = [];
+  const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await collect(cdp);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  }
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  let total = 0;
+  let codeBytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    const size = snapshot.nodes[i + sizeAt];
+    total += size;
+    if (snapshot.nodes[i + typeAt] === code) codeBytes += size;
+  }
+  return { totalMB: total / 1e6, withoutCodeMB: (total - codeBytes) / 1e6 };
+}
+
+/** Least-squares slope of `ys` over their cycle numbers, with its standard error. */
+function slope(xs: number[], ys: number[]): { perCycle: number; standardError: number } {
+  const n = xs.length;
+  const mx = xs.reduce((a, b) => a + b, 0) / n;
+  const my = ys.reduce((a, b) => a + b, 0) / n;
+  let sxx = 0;
+  let sxy = 0;
+  for (let i = 0; i < n; i++) {
+    sxx += (xs[i] - mx) ** 2;
+    sxy += (xs[i] - mx) * (ys[i] - my);
+  }
+  const perCycle = sxy / sxx;
+  let residuals = 0;
+  for (let i = 0; i < n; i++) residuals += (ys[i] - my - perCycle * (xs[i] - mx)) ** 2;
+  return { perCycle, standardError: Math.sqrt(residuals / Math.max(1, n - 2) / sxx) };
+}
+
+/**
+ * A figure of one count: its value at the last cycle against the first counted one; met when
+ * the growth per cycle is within noise (not above twice its standard error; a count that does
+ * not move at all has none).
+ */
+function growthFigure(name: string, unit: string, xs: number[], ys: number[]): Figure {
+  const { perCycle, standardError } = slope(xs, ys);
+  const first = ys[0];
+  const last = ys[ys.length - 1];
+  const met = perCycle <= 2 * standardError || perCycle <= 0;
+  const shown = unit === 'MB' ? `${(perCycle * 1e3).toFixed(1)} kB` : perCycle.toFixed(2);
+  const noise = unit === 'MB' ? `${(standardError * 1e3).toFixed(1)} kB` : standardError.toFixed(2);
+  return {
+    name: `${name}, cycle ${xs[xs.length - 1]} vs ${xs[0]} (slope ${shown}/cycle ± ${noise})`,
+    unit,
+    app: last,
+    baseline: first,
+    ratio: last / first,
+    target: 'slope within noise',
+    met,
+  };
+}
+
+const builds = await buildBoth();
+const world = await startBenchWorld(builds.appDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const phone = await openBenchPhone(browser);
+  const { page, cdp } = phone;
+  await page.goto(`${world.appUrl}/?lang=en-US`);
+  await page.waitForFunction(usableProbe, '.way-selector__actions button', { polling: 'raf' });
+  await page.waitForLoadState('networkidle');
+  const atStart = await heapSnapshot(cdp);
+
+  const person = world.enrol('Bench Memory', '110101199003074514');
+  await bringToLogin(page, world, 'en-US', person, PIN);
+  await typeOnSecureKeyboard(page, secureField(page, t.certPasswordHint), PIN);
+  await page.getByRole('button', { name: t.login, exact: true }).tap();
+  await page.waitForURL(/\/portal$/);
+  await page.locator('.portal-pages').waitFor();
+
+  const cycles: number[] = [];
+  const nodes: number[] = [];
+  const listeners: number[] = [];
+  const snapshotCycles: number[] = [];
+  const heapWithoutCode: number[] = [];
+  let afterJourney = atStart;
+  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+    const code = world.server.createQrCode('2');
+    const picture = await world.qrImage(JSON.stringify(code), 'sign.png');
+    await page.getByRole('button', { name: t.scanToSign }).tap();
+    await page.locator('.qr-scanner-web input[type="file"]').waitFor({ state: 'attached' });
+    await feedPicture(page, picture);
+    const pad = page.locator('.password-bottom-sheet .sip-pad:not([hidden])');
+    await pad.waitFor();
+    for (const digit of PIN) await pad.getByRole('button', { name: digit, exact: true }).tap();
+    const result = page.getByRole('dialog', { name: t.signSuccess });
+    await result.waitFor();
+    await result.getByRole('button', { name: t.confirm }).tap();
+    await result.waitFor({ state: 'detached' });
+    await page.locator('.bottom-sheet-root').waitFor({ state: 'detached' });
+    await page.locator('.qr-scanner-web').waitFor({ state: 'detached' });
+    // The message bar and the sheet's slide have ended before counting.
+    await page.waitForTimeout(400);
+    if (cycle <= SETTLING_CYCLES) continue;
+    const counted = await domCounters(cdp);
+    cycles.push(cycle);
+    nodes.push(counted.nodes);
+    listeners.push(counted.listeners);
+    if (cycle % SNAPSHOT_EVERY === 0 || cycle === CYCLES) {
+      const heap = await heapSnapshot(cdp);
+      snapshotCycles.push(cycle);
+      heapWithoutCode.push(heap.withoutCodeMB);
+      afterJourney = heap;
+    }
+    if (cycle % 10 === 0) console.log(`cycle ${cycle}/${CYCLES}: ${counted.nodes} nodes`);
+  }
+  await phone.close();
+
+  report(
+    'memory',
+    `${CYCLES} sign cycles after a new user's journey to the portal, counted after a full GC from cycle ${SETTLING_CYCLES + 1} (heap snapshots every ${SNAPSHOT_EVERY}); Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower. Heap after the journey: ${afterJourney.totalMB.toFixed(2)} MB (${afterJourney.withoutCodeMB.toFixed(2)} MB without compiled code) against ${atStart.totalMB.toFixed(2)} MB (${atStart.withoutCodeMB.toFixed(2)} MB) after start`,
+    [
+      growthFigure('DOM nodes', 'nodes', cycles, nodes),
+      growthFigure('event listeners', 'listeners', cycles, listeners),
+      growthFigure('heap without compiled code', 'MB', snapshotCycles, heapWithoutCode),
+      {
+        name: 'heap after the journey vs after start',
+        unit: 'MB',
+        app: afterJourney.totalMB,
+        baseline: atStart.totalMB,
+        ratio: afterJourney.totalMB / atStart.totalMB,
+      },
+      {
+        name: 'heap without compiled code, after the journey vs after start',
+        unit: 'MB',
+        app: afterJourney.withoutCodeMB,
+        baseline: atStart.withoutCodeMB,
+        ratio: afterJourney.withoutCodeMB / atStart.withoutCodeMB,
+      },
+    ],
+  );
+} finally {
+  await browser.close();
+  await world.close();
+  builds.remove();
+}

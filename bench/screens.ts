@@ -1,0 +1,242 @@
+// How long each step of a new user's journey takes from the tap to the next screen at rest, the
+// production build against a push in the blank Ionic React app (bench/blank) in the same run:
+// each app step is paired with one blank push in a fresh page, before it on even runs and after
+// it on odd ones. Headless Chromium at 390x844, CPU 4x slower, the app's own signing server and
+// relay on loopback, medians.
+// Run: npm run bench:screens
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromiumPath } from '../e2e/chromium';
+import { secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
+import { textsFor } from '../e2e/support/texts';
+import { buildBoth, serveBlank } from './support/builds';
+import { figure, median, report, type Figure } from './support/compare';
+import {
+  CPU_SLOWDOWN,
+  feedPicture,
+  openBenchPhone,
+  startBenchWorld,
+  timedStep,
+  type Arrival,
+} from './support/journey_phone';
+import { usableProbe } from './support/usable';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 1);
+const PIN = '135790';
+const t = textsFor('en-US');
+// The screens' own timers (their modules import style sheets, which Node cannot load): the
+// login screen's status check (STATUS_CHECK_DELAY_MS in src/pages/login/login.tsx), the
+// password sheet's keyboard and its completion (src/components/password_input_view.tsx).
+const STATUS_CHECK_DELAY_MS = 80;
+const SHOW_DELAY_MS = 300;
+const COMPLETION_DELAY_MS = 100;
+
+interface Step {
+  name: string;
+  /** Sends a transaction (or runs the SDK's crypto) before the next screen can show. */
+  transaction: boolean;
+  /** A timer of the screen's own that the step cannot be faster than (ms), if any. */
+  ownDelayMs?: number;
+  arrival: Arrival;
+  /** Untimed preparation on the screen before the tap (filling a form). */
+  prepare?: (page: Page) => Promise<void>;
+  /** The tap, or the picture handed to the scanner. */
+  act: (page: Page) => Promise<void>;
+}
+
+const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+
+function steps(
+  serverUrl: string,
+  person: { name: string; identificationNo: string; downloadCode: string },
+  loginPicture: string,
+): Step[] {
+  return [
+    {
+      name: 'way selector -> address',
+      transaction: false,
+      arrival: { path: '/setting/url', selector: 'input', inPage: true },
+      act: (page) => button(page, t.configUrlManually).tap(),
+    },
+    {
+      name: 'address -> agreement proposal',
+      transaction: true,
+      arrival: { path: '/proposal', selector: '.brand-page button', inPage: true },
+      prepare: (page) =>
+        page.getByRole('textbox', { name: t.serverAddress.trim() }).fill(serverUrl),
+      act: (page) => button(page, t.startConnect).tap(),
+    },
+    {
+      name: 'proposal -> download form',
+      transaction: false,
+      arrival: { path: '/cert/download', selector: 'input', inPage: true },
+      act: (page) => button(page, t.agree).tap(),
+    },
+    {
+      name: 'download -> PIN set-up',
+      transaction: true,
+      arrival: { path: '/cert/password', selector: '[role="textbox"]', inPage: true },
+      async prepare(page) {
+        const fields = page.locator('.form-page').getByRole('textbox');
+        await fields.nth(2).waitFor();
+        await fields.nth(0).fill(person.name);
+        await fields.nth(1).fill(person.identificationNo);
+        await fields.nth(2).fill(person.downloadCode);
+      },
+      act: (page) => button(page, t.certDownload).tap(),
+    },
+    {
+      name: 'PIN set-up -> login',
+      transaction: true,
+      ownDelayMs: STATUS_CHECK_DELAY_MS,
+      arrival: { path: '/login', selector: '.login button', inPage: true },
+      async prepare(page) {
+        await typeOnSecureKeyboard(page, secureField(page, t.certPasswordHint), PIN);
+        await typeOnSecureKeyboard(page, secureField(page, t.confirmPasswordHint), PIN);
+      },
+      act: (page) => button(page, t.settingPassword).tap(),
+    },
+    {
+      name: 'login -> portal',
+      transaction: true,
+      arrival: { path: '/portal', selector: '.portal-pages', inPage: true },
+      prepare: (page) => typeOnSecureKeyboard(page, secureField(page, t.certPasswordHint), PIN),
+      act: (page) => button(page, t.login).tap(),
+    },
+    {
+      name: 'portal -> scanner',
+      transaction: false,
+      arrival: { selector: '.qr-scanner-web .qr-scanner-web__cancel' },
+      act: (page) => page.getByRole('button', { name: t.scanToSign }).tap(),
+    },
+    {
+      name: 'scanned picture -> password sheet',
+      transaction: true,
+      ownDelayMs: SHOW_DELAY_MS,
+      arrival: { selector: 'ion-modal.password-bottom-sheet.show-modal .sip-pad:not([hidden])' },
+      act: (page) => feedPicture(page, loginPicture),
+    },
+    {
+      name: 'sixth PIN digit -> login result',
+      transaction: true,
+      ownDelayMs: COMPLETION_DELAY_MS,
+      arrival: { selector: '.sign-result__panel' },
+      async prepare(page) {
+        const pad = page.locator('.sip-pad:not([hidden])');
+        await pad.waitFor();
+        for (const digit of PIN.slice(0, -1)) await button(pad, digit).tap();
+      },
+      act: (page) => button(page.locator('.sip-pad:not([hidden])'), PIN.slice(-1)).tap(),
+    },
+    {
+      name: 'portal tab -> personal centre',
+      transaction: false,
+      arrival: { selector: '.personal-center' },
+      async prepare(page) {
+        await button(page, t.confirm).tap();
+        await page.locator('.sign-result__panel').waitFor({ state: 'detached' });
+      },
+      act: (page) => page.getByRole('tab', { name: t.personalCenter }).tap(),
+    },
+    {
+      name: 'personal centre -> about',
+      transaction: false,
+      arrival: { path: '/setting/about', selector: '.about-page', inPage: true },
+      act: (page) => button(page, t.aboutLMR).tap(),
+    },
+    {
+      name: 'personal centre -> certificate',
+      transaction: false,
+      arrival: { path: '/cert/manage', selector: '[data-testid="cert-line"]', inPage: true },
+      async prepare(page) {
+        await page.getByRole('button', { name: t.back }).tap();
+        await page.waitForURL(/\/portal$/);
+        await page.locator('.personal-center').waitFor();
+        await page.waitForTimeout(700);
+      },
+      act: (page) => button(page, t.manage).tap(),
+    },
+  ];
+}
+
+/** One push in the blank app, in a fresh page: its button tapped until the next page rests. */
+async function blankPush(browser: Browser, url: string): Promise<number> {
+  const phone = await openBenchPhone(browser);
+  try {
+    await phone.page.goto(url);
+    await phone.page.waitForFunction(usableProbe, '.blank-start', { polling: 'raf' });
+    await phone.page.waitForTimeout(300);
+    return await timedStep(
+      phone.page,
+      { path: '/next', selector: '.blank-next', inPage: true },
+      () => phone.page.locator('.blank-start').tap(),
+    );
+  } finally {
+    await phone.close();
+  }
+}
+
+const builds = await buildBoth();
+const blank = await serveBlank(builds.blankDir);
+const world = await startBenchWorld(builds.appDir);
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+try {
+  const codes = await world.demoQrImages();
+  const appMs: number[][] = [];
+  const blankMs: number[][] = [];
+  let names: Step[] = [];
+  for (let run = 0; run < WARM_UP + RUNS; run++) {
+    const person = world.enrol(`Bench Person ${run}`, '110101199003074514');
+    const journey = steps(world.server.url, person, codes.login);
+    names = journey;
+    const phone = await openBenchPhone(browser);
+    try {
+      const { page } = phone;
+      await page.goto(`${world.appUrl}/?lang=en-US`);
+      await page.waitForFunction(usableProbe, '.way-selector__actions button', { polling: 'raf' });
+      for (const [i, step] of journey.entries()) {
+        await step.prepare?.(page);
+        // Let the screen's own work after its first frame end before the tap.
+        await page.waitForTimeout(300);
+        const blankFirst = run % 2 === 0;
+        const pushed = blankFirst ? await blankPush(browser, `${blank.url}/`) : undefined;
+        const ms = await timedStep(page, step.arrival, () => step.act(page)).catch(
+          (error: unknown) => {
+            throw new Error(`step "${step.name}" did not arrive at ${page.url()}`, {
+              cause: error,
+            });
+          },
+        );
+        if (process.env.BENCH_VERBOSE) console.log(`  ${step.name}: ${ms.toFixed(0)} ms`);
+        const baseline = pushed ?? (await blankPush(browser, `${blank.url}/`));
+        if (run < WARM_UP) continue;
+        (appMs[i] ??= []).push(ms);
+        (blankMs[i] ??= []).push(baseline);
+      }
+    } finally {
+      await phone.close();
+    }
+    console.log(`run ${run + 1}/${WARM_UP + RUNS} done`);
+  }
+
+  const figures: Figure[] = names.map((step, i) => {
+    const app = median(appMs[i]);
+    const base = median(blankMs[i]);
+    // A screen's own timer is a floor: that delay plus a blank push.
+    const limit = !step.transaction
+      ? 1.0
+      : Math.max(1.3, step.ownDelayMs === undefined ? 0 : (step.ownDelayMs + base) / base);
+    return figure(step.name, 'ms', app, base, Number(limit.toFixed(2)));
+  });
+  report(
+    'screens',
+    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions`,
+    figures,
+  );
+} finally {
+  await browser.close();
+  await world.close();
+  await blank.close();
+  builds.remove();
+}

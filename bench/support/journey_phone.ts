@@ -1,0 +1,161 @@
+// What bench:screens and bench:memory share: the built app served beside its own signing server
+// and relay (as the browser journeys run it), a throttled phone, taps timed inside the page, and
+// pictures handed to the scanner stand-in without Playwright's file chooser.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startJourneyWorld, type JourneyWorld } from '../../e2e/support/journey_world';
+import { PROJECT_DIR } from './builds';
+
+export const CPU_SLOWDOWN = 4;
+
+/** A journey world serving the production build in `appDir` (see e2e/support/journey_world.ts). */
+export function startBenchWorld(appDir: string): Promise<JourneyWorld> {
+  process.env.E2E_APP_ROOTS = JSON.stringify([appDir, join(PROJECT_DIR, 'public')]);
+  return startJourneyWorld();
+}
+
+export interface BenchPhone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh phone (new origin storage) at 390x844 with touch, its CPU slowed as in bench:start.
+ * Every pointer-down is noted in the page (`__tapAt`), so a step is timed from the tap itself.
+ */
+export async function openBenchPhone(
+  browser: Browser,
+  slowdown = CPU_SLOWDOWN,
+): Promise<BenchPhone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript(`window.__name = (f) => f;
+    addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);`);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+/** Where a step has arrived: a pushed page, or an element anywhere (sheet, dialog, scanner). */
+export interface Arrival {
+  /** The address must end so (a pushed page). */
+  path?: string;
+  /** Must be shown and at rest: inside the one visible page with `inPage`, else anywhere. */
+  selector: string;
+  inPage?: boolean;
+}
+
+/**
+ * Starts watching, every frame, for `arrival`: shown, no loading overlay, exactly one page of
+ * the stack visible (for `inPage`), and its box unchanged since the previous frame. The moment
+ * all that last became true is kept in `__stableSince`; anything that breaks it starts over,
+ * so a loading overlay that comes after the first frame (a status check) is waited out.
+ */
+function watchArrival(arrival: Arrival): void {
+  type W = { __watch?: number; __stableSince?: number; __lastBox?: string; __boxAt?: number };
+  const w = window as unknown as W;
+  if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
+  w.__stableSince = undefined;
+  w.__lastBox = undefined;
+  // True once the arrival has been shown at its current place for two frames; `__boxAt` is the
+  // first of them.
+  const check = (now: number): boolean => {
+    const away = () => {
+      w.__lastBox = undefined;
+      return false;
+    };
+    if (arrival.path !== undefined && !location.pathname.endsWith(arrival.path)) return away();
+    if (document.querySelector('[data-testid="loading-overlay"]')) return away();
+    let element: Element | null;
+    if (arrival.inPage) {
+      const shown = document.querySelectorAll(
+        'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+      );
+      if (shown.length !== 1) return away();
+      element = shown[0].querySelector(arrival.selector);
+    } else {
+      element = document.querySelector(arrival.selector);
+    }
+    if (!element || !element.checkVisibility({ opacityProperty: true })) return away();
+    const box = element.getBoundingClientRect();
+    // Laid out beside the screen (the next page of the portal's page view) is not arrived.
+    if (box.left < -1 || box.right > innerWidth + 1) return away();
+    const key = `${box.left},${box.top},${box.width},${box.height}`;
+    if (key === w.__lastBox) return true;
+    w.__lastBox = key;
+    w.__boxAt = now;
+    return false;
+  };
+  const frame = () => {
+    const now = performance.now();
+    // Only what happens after the tap counts.
+    if ((window as { __tapAt?: number }).__tapAt === undefined) w.__lastBox = undefined;
+    else if (check(now)) w.__stableSince ??= w.__boxAt;
+    else w.__stableSince = undefined;
+    w.__watch = requestAnimationFrame(frame);
+  };
+  w.__watch = requestAnimationFrame(frame);
+}
+
+/** How long (ms of page time) `arrival` must stay as it is before a step counts as over. */
+const QUIET_MS = 700;
+
+/**
+ * Runs `act` (which taps, or feeds a picture) and returns the time from its tap to `arrival`
+ * settled, in the page's own clock: the first frame that showed it at its final place.
+ */
+export async function timedStep(
+  page: Page,
+  arrival: Arrival,
+  act: () => Promise<void>,
+): Promise<number> {
+  await page.evaluate(() => {
+    (window as { __tapAt?: number }).__tapAt = undefined;
+  });
+  await page.evaluate(watchArrival, arrival);
+  await act();
+  const handle = await page.waitForFunction(
+    (quiet) => {
+      const w = window as unknown as { __stableSince?: number; __tapAt?: number };
+      if (w.__stableSince === undefined || w.__tapAt === undefined) return false;
+      if (performance.now() - w.__stableSince < quiet) return false;
+      return w.__stableSince - w.__tapAt;
+    },
+    QUIET_MS,
+    { polling: 100, timeout: 60_000 },
+  );
+  const ms = (await handle.jsonValue()) as number;
+  await page.evaluate(() => {
+    const w = window as unknown as { __watch?: number };
+    if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
+    w.__watch = undefined;
+  });
+  return ms;
+}
+
+/**
+ * Hands the PNG at `file` to the open scanner stand-in as its "choose an image" input would
+ * get it, and notes that moment as the step's tap. Playwright's file chooser keeps the input
+ * (and with it the scanner's removed nodes) alive; this keeps nothing.
+ */
+export async function feedPicture(page: Page, file: string): Promise<void> {
+  const base64 = readFileSync(file).toString('base64');
+  await page.evaluate((data) => {
+    const input = document.querySelector<HTMLInputElement>('.qr-scanner-web input[type="file"]');
+    if (!input) throw new Error('The scanner stand-in is not open');
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const transfer = new DataTransfer();
+    transfer.items.add(new File([bytes], 'code.png', { type: 'image/png' }));
+    input.files = transfer.files;
+    (window as { __tapAt?: number }).__tapAt = performance.now();
+    input.dispatchEvent(new Event('change'));
+  }, base64);
+}
