@@ -1,5 +1,6 @@
 import { WebPlugin } from '@capacitor/core';
 import jsQR from 'jsqr';
+import { trapFocus } from '../../src/components/focus_trap';
 import { onBackButton } from '../../src/platform/back_button';
 import {
   PERMISSION_NOT_GRANTED,
@@ -30,7 +31,7 @@ const t = (key: keyof typeof TEXTS) => standInText(TEXTS[key]);
 
 const STYLE = `
 .qr-scanner-web { position: fixed; inset: 0; z-index: 100000; display: flex; flex-direction: column;
-  background: #10141c; color: #fff; font: 16px/1.4 system-ui, sans-serif;
+  background: #10141c; color: #fff; font-size: 16px; line-height: 1.4; font-family: inherit;
   padding: env(safe-area-inset-top) 0 env(safe-area-inset-bottom); overflow-y: auto; }
 .qr-scanner-web h1 { margin: 0; padding: 16px 20px 8px; font-size: 18px; font-weight: 600;
   text-align: center; }
@@ -51,6 +52,10 @@ const STYLE = `
 .qr-scanner-web button[data-on='true'] { background: #263a68; }
 .qr-scanner-web button.qr-scanner-web__cancel { background: #fff; color: #10141c; border: 0;
   font-weight: 600; }
+.qr-scanner-web--no-camera button.qr-scanner-web__way { background: #226dc7; border-color: #226dc7;
+  font-weight: 600; }
+.qr-scanner-web--no-camera button.qr-scanner-web__cancel { background: transparent; color: #fff;
+  border: 1px solid rgba(255, 255, 255, 0.6); font-weight: 400; }
 .qr-scanner-web [hidden] { display: none !important; }
 .qr-scanner-web :focus-visible { outline: 3px solid #8ab8ff; outline-offset: 2px; }
 .qr-scanner-web__paste { display: flex; flex-direction: column; gap: 8px; }
@@ -162,6 +167,7 @@ class ScannerPage {
   private camera: Camera | null = null;
   private frameTimer: ReturnType<typeof setTimeout> | undefined;
   private removeBack = () => {};
+  private releaseFocus = () => {};
   private closed = false;
 
   constructor(
@@ -186,7 +192,10 @@ class ScannerPage {
     this.root.setAttribute('aria-modal', 'true');
     this.root.setAttribute('aria-labelledby', title.id);
     this.root.addEventListener('keydown', (e) => {
-      if (e.key === 'Escape') this.close({ type: 'cancelled' });
+      if (e.key !== 'Escape') return;
+      // Handled here: the app's own Escape (its back action) must not reach the page below.
+      e.preventDefault();
+      this.close({ type: 'cancelled' });
     });
   }
 
@@ -199,7 +208,11 @@ class ScannerPage {
       file.value = '';
       if (chosen) void this.readImage(chosen);
     });
-    const choose = element('button', { type: 'button', textContent: t('chooseImage') });
+    const choose = element('button', {
+      type: 'button',
+      className: 'qr-scanner-web__way',
+      textContent: t('chooseImage'),
+    });
     choose.addEventListener('click', () => file.click());
 
     const pasted = element('textarea', { id: 'qr-scanner-web-pasted', rows: 3 });
@@ -217,7 +230,11 @@ class ScannerPage {
       pasted,
       use,
     );
-    const paste = element('button', { type: 'button', textContent: t('pasteText') });
+    const paste = element('button', {
+      type: 'button',
+      className: 'qr-scanner-web__way',
+      textContent: t('pasteText'),
+    });
     paste.setAttribute('aria-expanded', 'false');
     paste.addEventListener('click', () => {
       panel.hidden = !panel.hidden;
@@ -254,6 +271,7 @@ class ScannerPage {
     }
     document.body.append(this.root);
     this.removeBack = onBackButton(200, () => this.close({ type: 'cancelled' }));
+    this.releaseFocus = trapFocus(this.root);
     this.root.querySelector<HTMLButtonElement>('.qr-scanner-web__cancel')?.focus();
     this.showNoCamera(false);
     const camera = await openCamera();
@@ -265,7 +283,12 @@ class ScannerPage {
     else this.showNoCamera(true);
   }
 
+  /** Without a camera, the picture and the pasted text are the ways in; Cancel steps back. */
   private showNoCamera(known: boolean): void {
+    this.root.classList.toggle('qr-scanner-web--no-camera', known);
+    if (known && this.root.contains(document.activeElement)) {
+      this.root.querySelector<HTMLButtonElement>('.qr-scanner-web__way')?.focus();
+    }
     this.view.replaceChildren(
       element('p', { className: 'qr-scanner-web__note', textContent: known ? t('noCamera') : '' }),
     );
@@ -339,6 +362,7 @@ class ScannerPage {
     clearTimeout(this.frameTimer);
     this.camera?.track.stop();
     this.removeBack();
+    this.releaseFocus();
     this.root.remove();
     for (const sibling of this.inerted) sibling.removeAttribute('inert');
     if (this.previousFocus instanceof HTMLElement) this.previousFocus.focus();

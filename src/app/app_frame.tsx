@@ -4,6 +4,7 @@ import type { Root } from 'react-dom/client';
 import { Global } from '../common/global';
 import { localeFromTag } from '../generated/l10n';
 import { MyApp } from '../my_app';
+import { escapeAsBackButton } from '../platform/back_button';
 import { currentPlatform } from '../platform/device_info';
 import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
@@ -36,6 +37,8 @@ export async function startAppFrame(root: Root): Promise<void> {
 
   // Not waited for: a refused lock must not keep the app from showing.
   lockPortrait().catch(() => undefined);
+  // A computer's Escape key stands for the phone's back action (sheets, dialogs, pages).
+  if (typeof document !== 'undefined') escapeAsBackButton();
 
   createProviders();
 

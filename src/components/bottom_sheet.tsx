@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { PageScreen } from '../pages/base/page_screen';
 import type { Screen } from '../pages/base/screen';
 import { fadeSheetIn, fadeSheetOut, prefersReducedMotion } from '../theme/motion';
+import { trapFocus } from './focus_trap';
 import { MessageBar } from './message_bar';
 import './bottom_sheet.css';
 
@@ -88,6 +89,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
   const [open, setOpen] = useState(true);
   const modal = useRef<HTMLIonModalElement>(null);
   const body = useRef<HTMLDivElement>(null);
+  const releaseFocus = useRef<(() => void) | undefined>(undefined);
   const [reducedMotion] = useState(prefersReducedMotion);
 
   useEffect(() => {
@@ -111,12 +113,19 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         leaveAnimation={reducedMotion ? fadeSheetOut : undefined}
         aria-label={options.label}
         onDidPresent={() => {
-          // Focus goes into the sheet: its first control, else the sheet itself.
+          // Focus goes into the sheet: its first control, else the sheet itself; Tab then stays
+          // inside while it is the sheet on top.
           const target = body.current?.querySelector<HTMLElement>(FOCUSABLE) ?? body.current;
           target?.focus({ preventScroll: true });
+          if (body.current && !releaseFocus.current)
+            releaseFocus.current = trapFocus(body.current, {
+              isTopmost: () => openSheets[openSheets.length - 1] === handle,
+            });
         }}
         onWillDismiss={() => {
           handle.markClosed();
+          releaseFocus.current?.();
+          releaseFocus.current = undefined;
         }}
         onDidDismiss={onGone}
       >

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { Global } from '../../common/global';
 import { Util } from '../../common/util';
@@ -34,6 +34,8 @@ interface SignPageState {
  */
 export class SignPage extends BaseState<SignPageProps, SignPageState> {
   override state: SignPageState = { done: undefined };
+  /** Holds the scan button, which takes the focus back when the result closes. */
+  private readonly _action = createRef<HTMLDivElement>();
 
   get screen(): Screen | undefined {
     return this.props.screen;
@@ -127,7 +129,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         </div>
         <h1 className="sign-page__welcome">{s.welcome}</h1>
         <p className="sign-page__line">{s.makeItEasy}</p>
-        <div className="sign-page__action">
+        <div className="sign-page__action" ref={this._action}>
           <ExpiryNoticeView screen={this.screen} placement="sign" />
           <CommonButton
             title={s.scanToSign}
@@ -139,6 +141,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
           <SignResultDialog
             text={done === BusinessType.scanForLogin ? s.loginSuccess : s.signSuccess}
             onConfirm={() => this.setState({ done: undefined })}
+            returnFocusTo={() => this._action.current?.querySelector('button')}
           />
         )}
       </div>

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { CommonButton } from '../../components/common_button';
+import { trapFocus } from '../../components/focus_trap';
 import { S } from '../../generated/l10n';
 import { onBackButton } from '../../platform/back_button';
 import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
@@ -12,6 +13,8 @@ interface SignResultDialogProps {
   /** What the business system now has: a login or a signature. */
   text: string;
   onConfirm(): void;
+  /** What takes the focus when the dialog closes, if nothing had it when it opened. */
+  returnFocusTo?: () => HTMLElement | null | undefined;
 }
 
 /**
@@ -20,15 +23,22 @@ interface SignResultDialogProps {
  * reader reads the result at once. The system back action closes it as Confirm does, like any
  * modal dialog, rather than reaching the page below it.
  */
-export function SignResultDialog({ text, onConfirm }: SignResultDialogProps) {
+export function SignResultDialog({ text, onConfirm, returnFocusTo }: SignResultDialogProps) {
   const labelId = useId();
   const panel = useRef<HTMLDivElement>(null);
   const latest = useRef(onConfirm);
+  const returnTo = useRef(returnFocusTo);
   useEffect(() => {
     latest.current = onConfirm;
+    returnTo.current = returnFocusTo;
   });
+  // Modal: Tab stays inside until it closes, then focus goes back to where it was.
   useEffect(() => {
-    panel.current?.focus();
+    const el = panel.current;
+    if (!el) return;
+    const release = trapFocus(el, { fallback: () => returnTo.current?.() });
+    el.focus();
+    return release;
   }, []);
   useEffect(() => onBackButton(RESULT_DIALOG_BACK_PRIORITY, () => latest.current()), []);
   return createPortal(

@@ -1,0 +1,81 @@
+/** What Tab can reach: enabled controls, links and anything given a tab stop. */
+const TABBABLE = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([disabled]):not([type="hidden"])',
+  'textarea:not([disabled])',
+  'select:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(', ');
+
+function tabbables(container: HTMLElement): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) =>
+      el.tabIndex >= 0 &&
+      !el.closest('[inert], [hidden]') &&
+      el.getClientRects().length > 0 &&
+      getComputedStyle(el).visibility !== 'hidden',
+  );
+}
+
+/**
+ * Keeps keyboard focus inside `container` while a modal layer (a dialog, a sheet, a full-screen
+ * stand-in) is open: Tab after the last control comes back to the first, Shift+Tab before the
+ * first goes to the last, and focus that lands outside (a click on the dimmed page, the browser
+ * handing focus back to the document) returns to the container. While `isTopmost` says no, a
+ * newer layer above holds the focus and this trap stands aside.
+ * @returns a function that ends the trap and gives the focus back to where it was before, if
+ *   that element is still in the page.
+ */
+export function trapFocus(
+  container: HTMLElement,
+  options: {
+    isTopmost?: () => boolean;
+    /** Where focus goes on release when nothing outside held it before (a flow's overlay took it). */
+    fallback?: () => HTMLElement | null | undefined;
+  } = {},
+): () => void {
+  let before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const topmost = options.isTopmost ?? (() => true);
+  const doc = container.ownerDocument;
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab' || event.defaultPrevented || !topmost()) return;
+    const stops = tabbables(container);
+    if (stops.length === 0) {
+      event.preventDefault();
+      container.focus({ preventScroll: true });
+      return;
+    }
+    const active = doc.activeElement;
+    const at = active instanceof HTMLElement ? stops.indexOf(active) : -1;
+    const inside = active instanceof Node && container.contains(active);
+    if (event.shiftKey && (at === 0 || !inside || (at < 0 && active === container))) {
+      event.preventDefault();
+      stops[stops.length - 1].focus();
+    } else if (!event.shiftKey && (at === stops.length - 1 || !inside)) {
+      event.preventDefault();
+      stops[0].focus();
+    }
+  };
+  const onFocusIn = (event: FocusEvent) => {
+    if (!topmost()) return;
+    const target = event.target;
+    if (target instanceof Node && container.contains(target)) return;
+    // Whatever was given the focus meanwhile (a sheet below that closed late hands it back to
+    // its opener) is where it goes once this layer is gone.
+    if (target instanceof HTMLElement && target !== doc.body) before = target;
+    (tabbables(container)[0] ?? container).focus({ preventScroll: true });
+  };
+  doc.addEventListener('keydown', onKeyDown);
+  doc.addEventListener('focusin', onFocusIn);
+  return () => {
+    doc.removeEventListener('keydown', onKeyDown);
+    doc.removeEventListener('focusin', onFocusIn);
+    const back =
+      before?.isConnected && before !== doc.body && !container.contains(before)
+        ? before
+        : options.fallback?.();
+    back?.focus({ preventScroll: true });
+  };
+}
