@@ -115,6 +115,20 @@ describe('Util.compressImageData', () => {
     expect(Math.min(...scales)).toBeCloseTo(400 / 3000);
   });
 
+  it.each([
+    ['16 colours at full size', 1600, 800, 80_000],
+    ['4 colours at full size', 1600, 800, 130_000],
+    ['a smaller size', 1600, 800, 400_000],
+  ])(
+    'never takes %s one byte over the limit, and takes the next at the limit',
+    async (_n, width, height, length) => {
+      const { calls } = fakeCompressor([20481, 20480]);
+      const result = await Util.compressImageData(png(width, height, length), 20480);
+      expect(result.length).toBe(20480);
+      expect(calls).toHaveLength(2);
+    },
+  );
+
   it('passes the compressor error on unchanged', async () => {
     const failure = new Error('Exception: bad image (0x1f)');
     setImageCompressor({ compress: () => Promise.reject(failure) });

@@ -57,6 +57,23 @@ describe.each(buttons)('%s', (_name, make) => {
     fireEvent.click(go());
     expect(onTap).toHaveBeenCalledTimes(2);
   });
+
+  it('takes taps again after the flow of the previous one failed', async () => {
+    // A refused PIN, say: the flow has shown why, and the button must not stay dead.
+    let fail = () => undefined as void;
+    const onTap = vi.fn(
+      () => new Promise<void>((_done, reject) => (fail = () => reject(new Error('refused')))),
+    );
+    render(make(onTap));
+    fireEvent.click(go());
+    // The guard passes the failure on unchanged, and nothing in this test handles it.
+    const passedOn = new Promise((resolve) => process.once('unhandledRejection', resolve));
+    await act(async () => fail());
+    expect(await passedOn).toEqual(new Error('refused'));
+    act(() => vi.advanceTimersByTime(TAP_COOLDOWN_MS));
+    fireEvent.click(go());
+    expect(onTap).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('a tap on a page that is no longer on top', () => {

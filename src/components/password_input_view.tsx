@@ -63,6 +63,8 @@ export function PasswordInputView({ serverRandom, onCompleted, request }: Passwo
     let finished = false;
     NativeGridSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
       if (length !== PIN_LENGTH || reading || finished || viewId !== ownViewId()) return;
+      // A sheet the user has closed reads nothing more, even before it has gone from the page.
+      if (latest.current.context?.sheet.closed) return;
       reading = true;
       const run = async () => {
         const { serverRandom: random, context: sheetContext } = latest.current;

@@ -100,6 +100,12 @@ async function openPasswordSheet(s: PageScreen | undefined) {
   return { done, viewId, report };
 }
 
+/** Closes what is still open and waits until no sheet is left in the page. */
+async function sheetsGone() {
+  for (const sheet of [...openBottomSheets()]) sheet.close();
+  await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+}
+
 describe('PasswordInputDialog', () => {
   it('reads once under a double report of six, closes once and calls back once about 100 ms later', async () => {
     const calls = scriptedGrid({ readMs: 30 });
@@ -155,6 +161,64 @@ describe('PasswordInputDialog', () => {
     report(viewId, 6);
     await pause(200);
     expect(done).toEqual([]);
+  });
+
+  it.each<[string, (viewId: number, report: (id: number, n: number) => void) => void]>([
+    ['five characters', (id, report) => report(id, 5)],
+    ["another keyboard's six", (id, report) => report(id + 1000, 6)],
+    [
+      'its own six after the user closed it',
+      (id, report) => {
+        fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+        report(id, 6);
+      },
+    ],
+  ])('reads nothing and calls nothing on %s', async (_name, act_) => {
+    const calls = scriptedGrid({});
+    const { done, viewId, report } = await openPasswordSheet(undefined);
+    act_(viewId, report);
+    await pause(COMPLETION_DELAY_MS + 100);
+    expect(calls.filter((m) => m !== 'show')).toEqual([]);
+    expect(done).toEqual([]);
+    await sheetsGone();
+  });
+
+  it('calls nothing when the user closes the sheet while the pair is being read', async () => {
+    const calls = scriptedGrid({ readMs: 50 });
+    const { done, viewId, report } = await openPasswordSheet(undefined);
+    report(viewId, 6);
+    await waitFor(() => expect(calls).toContain('getEncryptedClientRandom'));
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await pause(100 + COMPLETION_DELAY_MS + 100);
+    expect(done).toEqual([]);
+    await sheetsGone();
+  });
+
+  it(`calls back exactly ${COMPLETION_DELAY_MS} ms after the sheet closes`, async () => {
+    scriptedGrid({});
+    const { done, viewId, report } = await openPasswordSheet(undefined);
+    const sheet = openBottomSheets()[0];
+    const close = sheet.close.bind(sheet);
+    let closed!: () => void;
+    const closing = new Promise<void>((resolve) => (closed = resolve));
+    // The clock stops at the close, so the delay after it is counted, not waited for.
+    sheet.close = () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      close();
+      closed();
+    };
+    try {
+      report(viewId, 6);
+      await closing;
+      await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS - 1);
+      expect(done).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done.map(([v, r]) => [v, r])).toEqual([['VALUE', 'CR for SR']]);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(COMPLETION_DELAY_MS).toBe(100);
+    await sheetsGone();
   });
 
   it('brings the keyboard up 300 ms after the build, and once more 1500 ms after a failure', async () => {
