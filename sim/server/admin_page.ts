@@ -6,7 +6,14 @@ import { escapeHtml, page } from './html';
 import { own } from './own';
 import { sendPage, type PageGuard } from './page_headers';
 import { pinState } from './pin_lock';
-import { enrolUser, type Enrolment } from './users';
+import { enrolUser, setCertLife, type Enrolment } from './users';
+
+/** The lives the administrator can give a user's next certificate; '' is the usual two years. */
+const CERT_LIVES: readonly [value: string, label: string][] = [
+  ['', '2 years'],
+  ['20', '20 days (shows the expiry notice)'],
+  ['1', '1 day'],
+];
 
 const PIN_STATES: Record<number, string> = {
   1: 'not set',
@@ -53,7 +60,9 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore, guard:
       return `<tr><td data-label="Account" class="mono">${escapeHtml(u.accountNo)}</td><td data-label="Name">${escapeHtml(u.name)}</td>
 <td data-label="ID number" class="mono nowrap">${escapeHtml(u.identificationNo)}</td>
 <td data-label="Download code" class="mono">${u.downloadCode ?? '—'}</td>
-<td data-label="Certificate" class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state})` : '—'}</td>
+<td data-label="Certificate" class="mono">${cert ? `${escapeHtml(cert.certSn)} (${cert.state}, until ${escapeHtml(cert.notAfter)})` : '—'}</td>
+<td data-label="Next certificate"><form method="post" action="/admin/life"><input type="hidden" name="token" value="${formToken}">
+<input type="hidden" name="doctorId" value="${escapeHtml(u.doctorId)}"><select name="days" aria-label="Life of ${escapeHtml(u.name)}'s next certificate">${CERT_LIVES.map(([value, label]) => `<option value="${value}"${String(u.certLifeDays ?? '') === value ? ' selected' : ''}>${label}</option>`).join('')}</select> <button>Set</button></form></td>
 <td data-label="PIN">${PIN_STATES[pinState(u, now)]}</td>
 <td><form method="post" action="/admin/code"><input type="hidden" name="token" value="${formToken}">
 <input type="hidden" name="doctorId" value="${escapeHtml(u.doctorId)}"><button>New download code</button></form></td></tr>`;
@@ -62,7 +71,7 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore, guard:
       ? `<p class="${outcome.ok ? 'ok' : 'bad'}" role="status">${escapeHtml(outcome.notice)}</p>`
       : '';
     const body = `<h1>Signing server administration</h1>${notice}
-<h2>Users</h2><table class="cards"><thead><tr><th>Account</th><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>PIN</th><th>Action</th></tr></thead>
+<h2>Users</h2><table class="cards"><thead><tr><th>Account</th><th>Name</th><th>ID number</th><th>Download code</th><th>Certificate</th><th>Next certificate</th><th>PIN</th><th>Action</th></tr></thead>
 <tbody>${rows.join('')}</tbody></table>
 <h2>Add a user</h2><form method="post" action="/admin/users"><input type="hidden" name="token" value="${formToken}">
 <label>Name <input name="name" maxlength="64" required autocomplete="off" value="${escapeHtml(outcome?.name ?? '')}"></label>
@@ -92,7 +101,7 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore, guard:
   });
 
   // A bookmarked or reloaded form address shows the page instead of an error.
-  for (const path of ['/admin/users', '/admin/code']) {
+  for (const path of ['/admin/users', '/admin/code', '/admin/life']) {
     app.get(path, guarded, async (_request, reply) => reply.redirect('/admin', 303));
   }
 
@@ -112,6 +121,22 @@ export function registerAdminPage(app: FastifyInstance, core: ServerCore, guard:
         identificationNo: text(form.identificationNo),
       });
     }
+  });
+
+  // The life of the user's next certificate: a short one lets the phone's expiry notice be seen.
+  app.post('/admin/life', guarded, async (request, reply) => {
+    const form = formOf(request.body);
+    if (!form) return reply.code(403).send('This form has expired; reload the page');
+    const user = own(core.store.state.users, text(form.doctorId));
+    const choice = CERT_LIVES.find(([value]) => value === text(form.days));
+    if (!user || !choice) {
+      return redirectWith(reply, { ok: false, notice: 'Unknown user or life; reload the page' });
+    }
+    setCertLife(core.store, user.doctorId, choice[0] === '' ? undefined : Number(choice[0]));
+    return redirectWith(reply, {
+      ok: true,
+      notice: `The next certificate of ${user.accountNo} will be valid for ${choice[1].replace(/ \(.*\)$/, '')}; ask for a new download code to issue it.`,
+    });
   });
 
   app.post('/admin/code', guarded, async (request, reply) => {

@@ -137,7 +137,24 @@ describe('server pages', () => {
     expect(renewed.text).toMatch(new RegExp(`New download code for ${user?.accountNo}: \\d{6}`));
   });
 
-  it.each(['/admin/users', '/admin/code', '/admin?outcome=unknown'])(
+  it("sets the life of a user's next certificate, and refuses a life it does not offer", async () => {
+    const token = tokenOf((await get('/admin')).text);
+    const alice = Object.values(fixture.server.snapshot().users).find(
+      (u) => u.name === 'Alice Demo',
+    );
+    const doctorId = alice?.doctorId ?? '';
+    const short = await afterForm('/admin/life', { token, doctorId, days: '20' });
+    expect(short.text).toContain(`will be valid for 20 days`);
+    expect(short.text).toMatch(/<option value="20" selected>/);
+    expect(fixture.server.snapshot().users[doctorId].certLifeDays).toBe(20);
+    const odd = await afterForm('/admin/life', { token, doctorId, days: '9999' });
+    expect(odd.text).toContain('Unknown user or life');
+    expect(fixture.server.snapshot().users[doctorId].certLifeDays).toBe(20);
+    await afterForm('/admin/life', { token, doctorId, days: '' });
+    expect(fixture.server.snapshot().users[doctorId].certLifeDays).toBeUndefined();
+  });
+
+  it.each(['/admin/users', '/admin/code', '/admin/life', '/admin?outcome=unknown'])(
     'answers %s, as a reload would ask for it, with the page',
     async (path) => {
       const answer = await get(path);

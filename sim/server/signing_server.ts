@@ -55,7 +55,7 @@ export interface SigningServer {
   /** Switches the transactions' misbehaviour for tests. */
   faults: FaultControl;
   /** Enrols a person, or gives a known ID number a fresh code. Throws on an invalid name or ID. */
-  enrolUser(person: { name: string; identificationNo: string }): Enrolment;
+  enrolUser(person: { name: string; identificationNo: string; certLifeDays?: number }): Enrolment;
   /** A new business QR code as the demo page shows it (type "1" login, else signature). */
   createQrCode(type: string, source?: string): BusinessQrCode;
   /** The 5003 signatures received, newest first. */

@@ -19,6 +19,11 @@ export interface UserRecord {
   sealPictureAuditDesc: string;
   authFreeFlag: string;
   authFreePeriodTime: string;
+  /**
+   * Days the next certificate issued to this user is valid, so that a demo can show a phone's
+   * notice of a certificate about to lapse; absent (the usual case): two years.
+   */
+  certLifeDays?: number;
 }
 
 export type CertState = 'pending' | 'active' | 'revoked';

@@ -80,6 +80,7 @@ export const qmtApplyForCertificate: TxHandler = async (request, core) => {
     core.ca,
     { name: user.name, accountNo: user.accountNo },
     core.now(),
+    user.certLifeDays,
   );
   core.store.update((state) => {
     for (const [sn, cert] of Object.entries(state.certs)) {

@@ -58,18 +58,23 @@ export interface IssuedCertificate {
   notAfter: string;
 }
 
-/** Makes a signing key for the user and a two-year certificate for it. */
+/** The longest and shortest life the administrator may give a user's next certificate. */
+export const CERT_LIFE_DAYS = { min: 1, max: 730 } as const;
+
+/** Makes a signing key for the user and a certificate for it: two years unless `lifeDays`. */
 export async function issueUserCertificate(
   ca: UserCa,
   holder: { name: string; accountNo: string },
   now: Date,
+  lifeDays?: number,
 ): Promise<IssuedCertificate> {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const userKeys = await toCryptoKeyPair(privateKey);
   const caKeys = await toCryptoKeyPair(ca.key);
   const certSn = serialNumber();
   const notBefore = new Date(Math.floor(now.getTime() / 1000) * 1000);
-  const notAfter = new Date(notBefore.getTime() + 2 * YEAR_MS);
+  const life = lifeDays !== undefined ? lifeDays * 86400000 : 2 * YEAR_MS;
+  const notAfter = new Date(notBefore.getTime() + life);
   const cert = await x509.X509CertificateGenerator.create({
     serialNumber: certSn,
     // 2.5.4.5 is the serialNumber attribute, which the library knows by number only.

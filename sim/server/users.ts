@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { StateStore } from './state_store';
 import type { ServerState, UserRecord } from './state_types';
+import { CERT_LIFE_DAYS } from './user_ca';
 
 /** Identity-card numbers: 17 digits and a digit or X, or the older 15 digits. */
 export const ID_NUMBER = /^(\d{17}[\dXx]|\d{15})$/;
@@ -44,12 +45,15 @@ export function enrolmentProblem(name: string, identificationNo: string): string
  */
 export function enrolUser(
   store: StateStore,
-  person: { name: string; identificationNo: string },
+  person: { name: string; identificationNo: string; certLifeDays?: number },
 ): Enrolment {
   const name = person.name.trim();
   const identificationNo = person.identificationNo.toUpperCase();
-  const problem = enrolmentProblem(name, identificationNo);
+  const problem = enrolmentProblem(name, identificationNo) ?? certLifeProblem(person.certLifeDays);
   if (problem) throw new Error(problem);
+  const life = (user: UserRecord) => {
+    if (person.certLifeDays !== undefined) user.certLifeDays = person.certLifeDays;
+  };
   return store.update((state) => {
     const known = Object.values(state.users).find((u) => u.identificationNo === identificationNo);
     if (known) {
@@ -57,6 +61,7 @@ export function enrolUser(
       known.name = name;
       known.downloadCode = newDownloadCode(state);
       known.downloadCodeFailures = 0;
+      life(known);
       return {
         doctorId: known.doctorId,
         accountNo: known.accountNo,
@@ -83,6 +88,7 @@ export function enrolUser(
       authFreeFlag: '0',
       authFreePeriodTime: '24',
     };
+    life(user);
     state.users[doctorId] = user;
     return {
       doctorId,
@@ -90,6 +96,31 @@ export function enrolUser(
       downloadCode: user.downloadCode as string,
       existing: false,
     };
+  });
+}
+
+/** What is wrong with a certificate life in days, in English, or undefined. */
+export function certLifeProblem(days: number | undefined): string | undefined {
+  if (days === undefined) return undefined;
+  if (!Number.isInteger(days) || days < CERT_LIFE_DAYS.min || days > CERT_LIFE_DAYS.max) {
+    return `A certificate's life must be ${CERT_LIFE_DAYS.min} to ${CERT_LIFE_DAYS.max} whole days`;
+  }
+  return undefined;
+}
+
+/**
+ * Gives the user's next certificate `days` of life, or the usual two years when undefined; the
+ * certificate in use keeps its own.
+ * @throws Error for a number of days outside the allowed range, or an unknown user.
+ */
+export function setCertLife(store: StateStore, doctorId: string, days: number | undefined): void {
+  const problem = certLifeProblem(days);
+  if (problem) throw new Error(problem);
+  store.update((state) => {
+    const user = Object.hasOwn(state.users, doctorId) ? state.users[doctorId] : undefined;
+    if (!user) throw new Error('No enrolled user has this ID; reload the page');
+    if (days === undefined) delete user.certLifeDays;
+    else user.certLifeDays = days;
   });
 }
 
