@@ -61,9 +61,14 @@ describe('CertManagePage', () => {
     expect(lines()[3]).toBe('Serial Number    1A2B');
   });
 
-  it('keeps the details it held when the query fails', async () => {
+  it("shows no other user's details: empty until this visit's query answers, and when it fails", async () => {
+    // What an earlier visit (another user, since deleted) left in the view model.
+    providers.certificate.updateCertificate(
+      new Certificate({ owner: 'Old Owner', certSn: 'OLD', subjectDn: 'CN=Old' }),
+    );
     const query = vi.spyOn(handler, 'queryCertificate').mockRejectedValue(new Error('shown'));
     render(<CertManagePage />);
+    expect(lines()).toEqual(HELD_BEFORE_QUERY);
     await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
     await act(() => new Promise((done) => setTimeout(done, 20)));
     expect(lines()).toEqual(HELD_BEFORE_QUERY);
