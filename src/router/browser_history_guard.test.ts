@@ -1,13 +1,22 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  afterEach,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type Mock,
+  type MockInstance,
+} from 'vitest';
 import { guardBrowserHistory, type BrowserHistoryGuard } from './browser_history_guard';
 import { RouteObserver } from './route_observer';
 import { RouteTable } from './route_table';
 
 let table: RouteTable;
 let guard: BrowserHistoryGuard;
-let onBack: ReturnType<typeof vi.fn>;
-let go: ReturnType<typeof vi.spyOn>;
+let onBack: Mock<() => void>;
+let go: MockInstance<History['go']>;
 /** Pops that got past the guard, as the router behind it would hear them. */
 let heard: string[];
 const hear = () => heard.push(location.pathname);
@@ -24,7 +33,7 @@ beforeEach(() => {
   table.pushAndClear('/login');
   table.push('/portal');
   history.replaceState({ idx: 1 }, '', '/portal');
-  onBack = vi.fn();
+  onBack = vi.fn<() => void>();
   guard = guardBrowserHistory(table, onBack);
   go = vi.spyOn(history, 'go').mockImplementation(() => undefined);
   heard = [];
