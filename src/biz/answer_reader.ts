@@ -34,6 +34,17 @@ export function requireCredentialText(object: JsonObject, name: string, maxLengt
   return value;
 }
 
+/**
+ * A credential text (as `requireCredentialText`) that names a user: it is stored, shown in logs
+ * and sent back with every transaction, so control characters are refused too.
+ */
+export function requireIdText(object: JsonObject, name: string, maxLength: number): string {
+  const value = requireCredentialText(object, name, maxLength);
+  if (/\p{Cc}/u.test(value))
+    throw new TypeError(`${name}: expected text without control characters`);
+  return value;
+}
+
 /** The member `name`, which must be text or absent (null counts as absent). */
 export function optionalString(object: JsonObject, name: string): string | undefined {
   const value = object[name];

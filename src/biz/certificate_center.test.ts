@@ -158,7 +158,7 @@ describe('businessSign', () => {
   it('fails visibly when the signature is not text', async () => {
     fake.on('qmtApplyForSign', () => ({})).on('qmtSign', () => ({ signature: 5 }));
     await expect(center.businessSign(screen, 'u1', 't', 'pw', 'cr')).rejects.toThrow(TypeError);
-    expect(screen.messages[0]).toMatch(/^TypeError: signature/);
+    expect(screen.messages[0]).toBe("The server's answer could not be read");
   });
 });
 

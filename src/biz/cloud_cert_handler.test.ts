@@ -23,9 +23,17 @@ beforeEach(async () => {
   CloudCertHandler.resetForTests();
   fake = new FakeApi().install();
   screen = new RecordingScreen();
+  // What an unreadable answer held goes to the console, not to the user.
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
 });
 
-afterEach(() => restoreApi());
+afterEach(() => {
+  restoreApi();
+  vi.restoreAllMocks();
+});
+
+/** What the message bar says for an answer the app could not read. */
+const UNREADABLE = "The server's answer could not be read";
 
 function storeUsers(...users: User[]): void {
   Global.preferences.saveUserList(JSON.stringify(users.map((u) => u.serialize())));
@@ -73,7 +81,7 @@ describe('authenticate and queryCertificate called by a screen', () => {
       'a mistyped outcome',
       () => fake.on('qmtAuthenticate', () => ({ pinState: '1' })),
       TypeError,
-      /^TypeError: pinState/,
+      UNREADABLE,
     ],
     [
       'queryCertificate',
@@ -83,7 +91,7 @@ describe('authenticate and queryCertificate called by a screen', () => {
           certRespInfo: { ...certAnswer.certRespInfo, certSn: undefined },
         })),
       TypeError,
-      /^TypeError: certSn/,
+      UNREADABLE,
     ],
   ] as const)(
     '%s shows %s once, without an overlay, and passes it on',
@@ -182,12 +190,8 @@ describe('testServerAvailable', () => {
 
   it.each([
     ['a transaction failure', () => Promise.reject(new ServiceClientException('unreachable')), []],
-    [
-      'a key that is not Base64',
-      () => answerWithKey('%%%%'),
-      [/^Base64FormatError: Invalid Base64/],
-    ],
-    ['a mistyped key', () => answerWithKey(12), [/^TypeError: qmtPubKey/]],
+    ['a key that is not Base64', () => answerWithKey('%%%%'), [UNREADABLE]],
+    ['a mistyped key', () => answerWithKey(12), [UNREADABLE]],
   ])(
     'fails on %s, shows it once unless the client did, and puts the previous address back',
     async (_name, respond, shown) => {
@@ -272,7 +276,7 @@ describe('prepareForLogin', () => {
     const h = handler();
     await expect(h.prepareForLogin()).rejects.toThrow(TypeError);
     expect(screen.messages).toHaveLength(1);
-    expect(screen.messages[0]).toMatch(/^TypeError: loginRandom/);
+    expect(screen.messages[0]).toBe(UNREADABLE);
     expect(h.accountManager.currentUser?.accessToken).toBeUndefined();
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
@@ -415,30 +419,51 @@ describe('login', () => {
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
 
-  it('a mistyped profile member keeps the new login in memory but saves no profile', async () => {
-    // `status` comes third: `userName` and `accountNo` have been taken when it fails.
-    scriptLogin({ ...profile, status: 1 }, 'd1-new');
-    const h = loggedInHandler();
-    await expect(h.login('pw', 'cr')).rejects.toThrow(TypeError);
-    expect(screen.messages).toHaveLength(1);
-    expect(screen.messages[0]).toMatch(/^TypeError: status/);
-    expect(screen.overlayEvents).toEqual(['show', 'hide']);
-    expect(h.accountManager.currentUser).toMatchObject({
-      id: 'd1-new',
-      accessToken: 'T2',
-      userName: 'Ann Lee',
-      accountNo: 'A-1',
-      email: 'old@example.org',
-    });
-    expect(credential()).toEqual({
-      userAuthenticate: { doctorId: 'd1-new', accessToken: 'T2', deviceUniqueId: 'device-1' },
-    });
-    const stored = (JSON.parse(Global.preferences.getUserList()) as string[]).map((text) =>
-      User.deserialize(text),
-    );
-    expect(stored).toEqual([new User({ ...ann(), email: 'old@example.org' })]);
-    expect(fake.operations).not.toContain('getSealInfo');
-  });
+  it.each([
+    [
+      'a mistyped profile member',
+      () => scriptLogin({ ...profile, status: 1 }, 'd1-new'),
+      TypeError,
+    ],
+    [
+      'a profile the server refuses (an id it does not keep)',
+      () => {
+        scriptLogin(profile, 'd1-unknown');
+        fake.on('getUserInfo', () =>
+          Promise.reject(new ServiceClientException('Please log in again')),
+        );
+      },
+      ServiceClientException,
+    ],
+  ])(
+    '%s puts back the id, the token and the credential block, and sets no profile field',
+    async (_name, script, type) => {
+      script();
+      const h = loggedInHandler();
+      await h._saveUserCredential();
+      const block = Global.preferences.getUserAuthenticate();
+      await expect(h.login('pw', 'cr')).rejects.toBeInstanceOf(type);
+      expect(screen.messages.length).toBeLessThanOrEqual(1);
+      if (type === TypeError) expect(screen.messages).toEqual([UNREADABLE]);
+      expect(screen.overlayEvents).toEqual(['show', 'hide']);
+      // The profile was asked for with the new credential...
+      expect(fake.operations).toContain('getUserInfo');
+      // ...and the login that did not go through left nothing of it.
+      expect(h.accountManager.currentUser).toMatchObject({
+        id: 'd1',
+        accessToken: 'T1',
+        userName: 'Ann',
+        email: 'old@example.org',
+      });
+      expect(h.accountManager.currentUser?.accountNo).toBeUndefined();
+      expect(Global.preferences.getUserAuthenticate()).toBe(block);
+      const stored = (JSON.parse(Global.preferences.getUserList()) as string[]).map((text) =>
+        User.deserialize(text),
+      );
+      expect(stored).toEqual([new User({ ...ann(), email: 'old@example.org' })]);
+      expect(fake.operations).not.toContain('getSealInfo');
+    },
+  );
 
   describe('acts for whoever is current when each answer arrives', () => {
     const bob = () => new User({ id: 'd2', certSerialNumber: 'SN2', userName: 'Bob' });
@@ -720,6 +745,13 @@ describe('answers that would cut the phone off', () => {
     ['too long', 'x'.repeat(300)],
     ['a number', 42],
   ];
+  // An id is also written to logs and lists: no control characters.
+  const badIds: [string, unknown][] = [
+    ['holding a NUL', 'd1\u0000'],
+    ['holding a line break', 'd1\nd2'],
+    ['holding an escape sequence', '\u001b[31md1'],
+    ['holding a DEL', 'd1\u007f'],
+  ];
   // Each flow, the member at fault, and how to script its answer with that member replaced.
   const flows = [
     [
@@ -766,7 +798,9 @@ describe('answers that would cut the phone off', () => {
 
   it.each(
     flows.flatMap(([flow, member, script, run]) =>
-      badValues.map(([what, bad]) => [flow, member, what, script, run, bad] as const),
+      [...badValues, ...(member === 'doctorId' ? badIds : [])].map(
+        ([what, bad]) => [flow, member, what, script, run, bad] as const,
+      ),
     ),
   )(
     '%s: a %s that is %s is a format error and nothing is stored',
@@ -783,7 +817,10 @@ describe('answers that would cut the phone off', () => {
       script(bad);
       await expect(run(h)).rejects.toBeInstanceOf(TypeError);
       expect(screen.messages).toHaveLength(1);
-      expect(screen.messages[0]).toMatch(new RegExp(`^TypeError: ${member}: expected text`));
+      expect(screen.messages[0]).toBe(UNREADABLE);
+      expect(console.warn).toHaveBeenCalledWith(
+        expect.stringMatching(new RegExp(`could not be read: ${member}: expected text`)),
+      );
       expect(Global.preferences.getUserAuthenticate()).toBe(block);
       expect(Global.preferences.getUserList()).toBe(list);
       expect(h.accountManager.currentUser).toMatchObject({ id: 'd1', accessToken: 'T-OLD' });
@@ -798,7 +835,7 @@ describe('answers that would cut the phone off', () => {
     scriptLogin({});
     stores.secret.write = () => Promise.reject(new Error('keychain locked'));
     await expect(h.login('pw', 'cr')).rejects.toThrow('keychain locked');
-    expect(screen.messages).toEqual(['Error: keychain locked']);
+    expect(screen.messages).toEqual(['keychain locked']);
     expect(fake.operations).not.toContain('getUserInfo');
   });
 
@@ -809,9 +846,7 @@ describe('answers that would cut the phone off', () => {
     );
     const h = handler();
     await expect(h.deleteCertificate()).rejects.toBeInstanceOf(SyntaxError);
-    expect(screen.messages).toEqual([
-      'SyntaxError: The answer to transaction 5018 is not a JSON object',
-    ]);
+    expect(screen.messages).toEqual([UNREADABLE]);
     expect(h.accountManager.users.map((u) => u.id)).toEqual(['d1']);
   });
 });

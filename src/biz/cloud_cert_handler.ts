@@ -1,6 +1,7 @@
 import { base64Decode, base64Encode } from '../common/base64';
 import { Global } from '../common/global';
 import { BusinessType } from '../model/business_type';
+import { errorText } from '../native/native_result';
 import type { Certificate } from '../model/certificate';
 import type { QMTAuthInfo } from '../model/qmt_authInfo';
 import { PROFILE_FIELDS, User } from '../model/user';
@@ -12,6 +13,7 @@ import { api } from './api_access';
 import {
   optionalString,
   requireCredentialText,
+  requireIdText,
   requireObject,
   requireString,
 } from './answer_reader';
@@ -176,7 +178,13 @@ export class CloudCertHandler {
     if (param.param !== 'ok') return false;
     const keyText = optionalString(param, 'qmtPubKey') ?? '';
     if (keyText === '') return false;
-    const key = base64Decode(keyText);
+    let key: Uint8Array;
+    try {
+      key = base64Decode(keyText);
+    } catch (error) {
+      // The server's answer, not the app's data: said so like any other unreadable member.
+      throw new TypeError(`qmtPubKey: ${errorText(error)}`);
+    }
     if (key.length < PUBLIC_KEY_BYTES) {
       Global.showMessageBar(screen, 'qmt public key is invalid');
       return false;
@@ -234,20 +242,34 @@ export class CloudCertHandler {
       const answer = await api(screen, false).login(signature);
       const credential = requireObject(answer, 'userAuthenticate');
       const accessToken = requireCredentialText(credential, 'accessToken', ACCESS_TOKEN_MAX);
-      const doctorId = requireCredentialText(credential, 'doctorId', USER_ID_MAX);
+      const doctorId = requireIdText(credential, 'doctorId', USER_ID_MAX);
       const user = this.accountManager.currentUser;
+      const previous = user && { id: user.id, accessToken: user.accessToken };
+      const previousBlock = Global.preferences.getUserAuthenticate();
       if (user) {
         user.accessToken = accessToken;
         user.id = doctorId;
       }
-      await this._saveUserCredential();
-
-      const profile = requireObject(await api(screen, false).getUserInfo(), 'userInfo');
-      const profiled = this.accountManager.currentUser;
-      if (profiled) {
-        for (const name of PROFILE_FIELDS) profiled[name] = optionalString(profile, name);
+      // The profile is asked for with the new credential, which is kept only once the login has
+      // gone through: an id or token the server then refuses would otherwise stay the user's and
+      // refuse every later login of this process.
+      let profile: Record<string, unknown>;
+      try {
+        await this._saveUserCredential();
+        profile = requireObject(await api(screen, false).getUserInfo(), 'userInfo');
+        // Read whole before any of it is set, so a bad member leaves no half-changed profile.
+        const fields = PROFILE_FIELDS.map((name) => [name, optionalString(profile, name)] as const);
+        const profiled = this.accountManager.currentUser;
+        if (profiled) for (const [name, value] of fields) profiled[name] = value;
+        this.accountManager.save();
+      } catch (error) {
+        if (user && previous) {
+          user.id = previous.id;
+          user.accessToken = previous.accessToken;
+        }
+        await Global.preferences.saveUserAuthenticate(previousBlock).catch(() => undefined);
+        throw error;
       }
-      this.accountManager.save();
 
       // The seal is kept under the id the user had when the login started.
       this._sealContainer.changeCurrentSeal(screen, startingId);
@@ -276,7 +298,7 @@ export class CloudCertHandler {
         activicationCode,
       );
       const credential = requireObject(answer, 'userAuthenticate');
-      const doctorId = requireCredentialText(credential, 'doctorId', USER_ID_MAX);
+      const doctorId = requireIdText(credential, 'doctorId', USER_ID_MAX);
       const accessToken = requireCredentialText(credential, 'accessToken', ACCESS_TOKEN_MAX);
       const user = new User({
         id: doctorId,

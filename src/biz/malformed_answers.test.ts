@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { base64Encode } from '../common/base64';
 import { Global } from '../common/global';
 import { BusinessType } from '../model/business_type';
+import { SHOWN_TEXT_MAX } from '../service/server_error_text';
 import type { CloudCertHandler } from './cloud_cert_handler';
 import { malformedAnswer, soundShapes } from './testing/fault_answers';
 import { FaultPhone, expectSoundValues, freshPerson, smallPng } from './testing/fault_phone';
@@ -49,6 +50,9 @@ const downloadFlow: Flow = (h) => {
   const who = freshPerson(phone.server);
   return h.downloadCertificate(who.name, who.identificationNo, who.downloadCode);
 };
+
+/** The transactions of a certificate download, which makes a new user current. */
+const DOWNLOADS = [5000, 5008, 5009];
 
 /** The flow a user would run that sends each transaction. */
 const FLOWS: Record<number, Flow> = {
@@ -125,6 +129,12 @@ describe('malformed answers through the handler', () => {
             else if (outcome === 'failed') {
               expect(shown.length).toBeGreaterThan(0);
               expect(shown.every((text) => text.trim() !== '')).toBe(true);
+              // Plain words: no JavaScript error name, nothing of the answer beyond one line.
+              for (const text of shown) {
+                expect(text).not.toMatch(/\b[A-Z]\w*Error\b/);
+                expect(text).not.toMatch(/[\n\r]/);
+                expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
+              }
             }
             const deleted = code === 5018 && outcome === 'completed' ? phone.userId : undefined;
             expectSoundValues(await phone.storedValues(), before, { deleted });
@@ -143,6 +153,9 @@ describe('malformed answers through the handler', () => {
             );
             return;
           }
+          // A failed download is tried again as a download, which its own runs cover; every
+          // other flow is followed by a login in the same process, as the user would go on.
+          if (!DOWNLOADS.includes(code)) await phone.expectSoundLoginInThisProcess();
           await phone.expectSoundLoginAfterRestart();
           expect(Global.preferences.getServerUrl()).toBe(phone.server.url);
         }),
@@ -150,5 +163,38 @@ describe('malformed answers through the handler', () => {
       );
     },
     Math.max(120_000, RUNS * 3_000),
+  );
+});
+
+describe('a login answer the server does not stand behind', () => {
+  it.each([
+    ['an id the server does not keep', { accessToken: 'token-0123456789', doctorId: 'D-UNKNOWN' }],
+    ['an id with a control character', { accessToken: 'token-0123456789', doctorId: 'D1\u0000' }],
+    ['a token the server never issued', { accessToken: 'forged-token-0000', doctorId: '' }],
+  ])(
+    'with %s strands nothing: the next login in the same process goes through',
+    async (_name, credential) => {
+      await phone.startFromBaseline();
+      const before = phone.baselineValues;
+      const userAuthenticate = {
+        ...credential,
+        // The real id where the case keeps it, so that only the named member is wrong.
+        doctorId: credential.doctorId === '' ? phone.userId : credential.doctorId,
+      };
+      phone.server.faults.set(
+        { kind: 'json', value: { userAuthenticate } },
+        { codes: [5002], times: 1 },
+      );
+      const h = phone.app.handler;
+      await h.prepareForLogin();
+      const pair = await phone.pinPair();
+      await expect(h.login(pair.password, pair.clientRandom)).rejects.toThrow();
+      expect(phone.server.faults.hits).toBe(1);
+      expect(h.accountManager.currentUser?.id).toBe(phone.userId);
+      expect(phone.app.screen.messages.at(-1)).not.toMatch(/Error\b|\n/);
+      expectSoundValues(await phone.storedValues(), before);
+      // No reset of the current user and no restart in between.
+      await phone.expectSoundLoginInThisProcess();
+    },
   );
 });

@@ -111,9 +111,10 @@ describe('receipts of scan-to-sign', () => {
     await expect(sign(handler())).rejects.toThrow(TypeError);
     const [sdk, quiet] = handler().signingHistory.receiptsOf('d1');
     expect(quiet.message).toBe('refused quietly');
-    expect(sdk.message).toBe('TypeError: signature: expected a text');
-    // The centre and the handler each show it (a known repeat); the receipt keeps the text.
-    expect(new Set(screen.messages)).toEqual(new Set(['TypeError: signature: expected a text']));
+    // The receipt keeps the text the user was shown, in plain words; the console has the detail.
+    expect(sdk.message).toBe("The server's answer could not be read");
+    // The centre and the handler each show it (a known repeat).
+    expect(new Set(screen.messages)).toEqual(new Set(["The server's answer could not be read"]));
   });
 
   it('writes no token, password pair, client random or ID number into the store', async () => {

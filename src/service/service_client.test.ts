@@ -176,6 +176,42 @@ describe('ServiceClient failures', () => {
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
 
+  it.each([
+    [
+      'a code that is an object, without description',
+      { errorCode: { body: 'A'.repeat(70_000) } },
+      "The server's answer could not be read",
+    ],
+    [
+      'a code of many words',
+      { errorCode: 'not a code at all' },
+      "The server's answer could not be read",
+    ],
+    [
+      'a description of many lines',
+      { errorCode: '9', errorDesc: `first line\n${'x'.repeat(400)}\u0000` },
+      `first line ${'x'.repeat(148)}…`,
+    ],
+  ])('server error with %s: shows one plain line', async (_name, answer, shown) => {
+    transport.answer(answer);
+    await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    expect(screen.messages).toEqual([shown]);
+    expect(shown.length).toBeLessThanOrEqual(160);
+  });
+
+  it('shows a long transport or status reason as one line', async () => {
+    transport.next(new TransportError('network', `TLS failure\n${'detail '.repeat(60)}`));
+    await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    transport.next(status(299, `Odd\r\n${'reason '.repeat(60)}`));
+    await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+    expect(screen.messages).toHaveLength(2);
+    for (const text of screen.messages) {
+      expect(text).not.toMatch(/[\r\n]/);
+      expect(text.length).toBeLessThanOrEqual(160);
+      expect(text.endsWith('…')).toBe(true);
+    }
+  });
+
   it('names the code in Chinese when the texts are Chinese', async () => {
     await S.load({ languageCode: 'zh', countryCode: 'CN' });
     transport.answer({ errorCode: '42' });

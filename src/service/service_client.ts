@@ -10,7 +10,7 @@ import {
   type HttpTransport,
 } from '../platform/http_transport';
 import { CookieStore } from './cookie_store';
-import { serverErrorText } from './server_error_text';
+import { oneLine, serverErrorText } from './server_error_text';
 import { ServiceClientException } from './service_client_exception';
 
 export { ServiceClientException } from './service_client_exception';
@@ -136,7 +136,7 @@ export class ServiceClient {
 
     if (response.status !== 200) {
       // A reason phrase is optional (HTTP/2 has none): then the code is all there is to show.
-      Global.showMessageBar(this.screen, response.statusText || String(response.status));
+      Global.showMessageBar(this.screen, oneLine(response.statusText) || String(response.status));
       throw new ServiceClientException(response.statusText);
     }
     const answer = this._decode(code, response);
@@ -145,8 +145,8 @@ export class ServiceClient {
       // Design decision: an errorDesc that is missing, blank or not text is replaced by a text
       // that names the code, so the user never sees an empty bar.
       const desc =
-        typeof answer.errorDesc === 'string' && answer.errorDesc.trim() !== ''
-          ? answer.errorDesc
+        typeof answer.errorDesc === 'string' && oneLine(answer.errorDesc) !== ''
+          ? oneLine(answer.errorDesc)
           : serverErrorText(errorCode);
       Global.showMessageBar(this.screen, desc);
       // Design decision: an errorCode that is not a decimal integer is still a failure; the
@@ -227,7 +227,7 @@ export class ServiceClient {
       shown = e instanceof Error ? e.message : String(e);
       detail = `[unknown] ${shown}`;
     }
-    Global.showMessageBar(this.screen, shown);
+    Global.showMessageBar(this.screen, oneLine(shown));
     return new ServiceClientException(detail);
   }
 

@@ -132,6 +132,21 @@ export class FaultPhone {
   }
 
   /**
+   * Logs the baseline user in again in the same process, with the server answering soundly:
+   * what a fault left in memory (a current user with another id or token) may not refuse the
+   * user's next try, which a restart would hide.
+   */
+  async expectSoundLoginInThisProcess(): Promise<void> {
+    this.server.faults.clear();
+    const h = this.app.handler;
+    expect(h.accountManager.currentUser?.id).toBe(this.userId);
+    await this.logIn();
+    expect(h.accountManager.currentUser?.id).toBe(this.userId);
+    expect(h.accountManager.currentUser?.accessToken).toBeTruthy();
+    expectSoundValues(await this.storedValues(), this.baselineValues);
+  }
+
+  /**
    * Ends the process, starts a new one over what it stored, and logs the baseline user in with
    * the server answering soundly: nothing a fault left behind may keep the phone from its server.
    */
