@@ -1,0 +1,190 @@
+// The development signing server under many phones at once: the server alone in its own process
+// on loopback HTTPS, and PHONES simulated phones (the SDK stand-in with real keys and a client on
+// one keep-alive TLS connection each), spread over a few processes so that the phones' own crypto
+// does not hold the figures down. Each phone downloads its certificate and sets its PIN once,
+// then all of them log in over and over (5001, 5007, 5010, 5011, 5002) until each has done
+// LOGINS logins or SECONDS have passed; the run then stops by itself. It reports logins per
+// second, the login time's median and 99th percentile, failures, and the state file's size
+// against the number of users and devices. Loopback only; the data folder is removed after.
+// Run: npm run bench:server (BENCH_PHONES, BENCH_LOGINS, BENCH_SECONDS change the load)
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '../sim/server/testing/server_process';
+import { TestPhone } from '../sim/server/testing/test_phone';
+import { RESULTS_FILE, type Figure } from './support/compare';
+
+const PIN = '135790';
+
+interface Job {
+  url: string;
+  certPem: string;
+  /** Name, ID number and download code of each phone's user. */
+  people: { name: string; identificationNo: string; downloadCode: string }[];
+  logins: number;
+  seconds: number;
+}
+
+interface Outcome {
+  /** Milliseconds of each completed login. */
+  loginMs: number[];
+  failures: string[];
+  requests: number;
+  startedAt: number;
+  endedAt: number;
+}
+
+const REQUESTS_PER_LOGIN = 5;
+
+/** What a phone process sends to the bench. */
+type FromPhones = { ready: true } | Outcome;
+
+function send(message: FromPhones): void {
+  process.send?.(message);
+}
+
+async function phoneProcess(job: Job): Promise<void> {
+  const phones = job.people.map(() => new TestPhone({ url: job.url, certPem: job.certPem }));
+  const failures: string[] = [];
+  // Set-up: each phone downloads its certificate and sets its PIN, a few at a time.
+  await Promise.all(
+    phones.map(async (phone, i) => {
+      const person = job.people[i];
+      await phone.connect();
+      await phone.download(person.name, person.identificationNo, person.downloadCode);
+      await phone.setPin(PIN);
+    }),
+  );
+  send({ ready: true });
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const startedAt = performance.now() + performance.timeOrigin;
+  const deadline = performance.now() + job.seconds * 1000;
+  const loginMs: number[] = [];
+  let requests = 0;
+  await Promise.all(
+    phones.map(async (phone) => {
+      for (let i = 0; i < job.logins && performance.now() < deadline; i++) {
+        const start = performance.now();
+        try {
+          await phone.login(PIN);
+          loginMs.push(performance.now() - start);
+          requests += REQUESTS_PER_LOGIN;
+        } catch (e) {
+          failures.push(e instanceof Error ? e.message : String(e));
+        }
+      }
+    }),
+  );
+  const endedAt = performance.now() + performance.timeOrigin;
+  // Every phone's last login must still be good: its token opens the profile.
+  await Promise.all(
+    phones.map(async (phone) => {
+      try {
+        await phone.client.post(5019, {});
+      } catch (e) {
+        failures.push(`after the run: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      await phone.close();
+    }),
+  );
+  const outcome: Outcome = { loginMs, failures, requests, startedAt, endedAt };
+  send(outcome);
+  process.disconnect?.();
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+async function main(): Promise<void> {
+  const phones = Number(process.env.BENCH_PHONES ?? 200);
+  const logins = Number(process.env.BENCH_LOGINS ?? 10);
+  const seconds = Number(process.env.BENCH_SECONDS ?? 60);
+  const workers = Math.max(1, Math.min(8, availableParallelism() - 2, phones));
+  const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const server = await new ServerProcess(dataDir).start();
+  try {
+    const people = [];
+    for (let i = 0; i < phones; i++) {
+      const person = {
+        name: `Bench Phone ${i}`,
+        identificationNo: `1101011990${String(i + 1).padStart(7, '0')}X`,
+      };
+      people.push({ ...person, downloadCode: (await server.enrolUser(person)).downloadCode });
+    }
+    const running = Array.from({ length: workers }, (_, w) => {
+      const job: Job = {
+        url: server.url,
+        certPem: server.certPem,
+        people: people.filter((_, i) => i % workers === w),
+        logins,
+        seconds,
+      };
+      const worker = fork(fileURLToPath(import.meta.url), ['--phones'], {
+        execArgv: ['--import', 'tsx'],
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      const failed = new Promise<never>((_, reject) => {
+        worker.once('exit', (code) => reject(new Error(`A phone process ended (${code})`)));
+      });
+      failed.catch(() => undefined);
+      worker.send(job);
+      const ready = Promise.race([
+        new Promise<void>((resolve) => worker.once('message', () => resolve())),
+        failed,
+      ]);
+      const done = ready.then(() =>
+        Promise.race([
+          new Promise<Outcome>((resolve) =>
+            worker.once('message', (outcome: Outcome) => resolve(outcome)),
+          ),
+          failed,
+        ]),
+      );
+      return { worker, ready, done };
+    });
+    await Promise.all(running.map((r) => r.ready));
+    const setUpBytes = statSync(join(dataDir, 'state.json')).size;
+    for (const r of running) r.worker.send('go');
+    const outcomes = await Promise.all(running.map((r) => r.done));
+    const loginMs = outcomes.flatMap((o) => o.loginMs);
+    const failures = outcomes.flatMap((o) => o.failures);
+    const requests = outcomes.reduce((n, o) => n + o.requests, 0);
+    const wallS =
+      (Math.max(...outcomes.map((o) => o.endedAt)) - Math.min(...outcomes.map((o) => o.startedAt))) /
+      1000;
+    const stateBytes = statSync(join(dataDir, 'state.json')).size;
+    const rate = loginMs.length / wallS;
+    const p50 = percentile(loginMs, 50);
+    const p99 = percentile(loginMs, 99);
+    console.log(
+      `\nserver: ${phones} phones in ${workers} processes, ${logins} logins each (at most ${seconds} s); the server in its own process`,
+    );
+    console.log(`logins          ${loginMs.length} in ${wallS.toFixed(1)} s`);
+    console.log(`logins/s        ${rate.toFixed(1)}  (target >= 70)`);
+    console.log(`requests/s      ${(requests / wallS).toFixed(0)}`);
+    console.log(`login median    ${p50.toFixed(0)} ms`);
+    console.log(`login p99       ${p99.toFixed(0)} ms  (target <= 3000)`);
+    console.log(`failures        ${failures.length}`);
+    for (const f of [...new Set(failures)].slice(0, 5)) console.log(`  ${f}`);
+    console.log(
+      `state file      ${(setUpBytes / 1024).toFixed(0)} KiB after set-up, ${(stateBytes / 1024).toFixed(0)} KiB after the logins (${phones} users x 1 device)`,
+    );
+    void RESULTS_FILE;
+    void ({} as Figure);
+    if (failures.length > 0) process.exitCode = 1;
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv.includes('--phones')) {
+  const job = await new Promise<Job>((resolve) => process.once('message', (m: Job) => resolve(m)));
+  await phoneProcess(job);
+} else {
+  await main();
+}

@@ -1,0 +1,34 @@
+// The development signing server alone in its own process, for benchmarks and the crash test:
+// `node --import tsx sim/server/testing/server_child.ts DATA_DIR [PORT]`. It prints one JSON
+// line `{"url","certPem"}` once it listens, then answers JSON-line commands on stdin (each with
+// the `id` it came with) and exits when stdin ends.
+import { createInterface } from 'node:readline';
+import { startSigningServer } from '../signing_server';
+
+const [dataDir, port] = process.argv.slice(2);
+if (!dataDir) throw new Error('Usage: server_child.ts DATA_DIR [PORT]');
+const server = await startSigningServer({ dataDir, port: Number(port ?? 0), quiet: true });
+const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
+say({ url: server.url, certPem: server.certPem });
+
+interface Command {
+  id: number;
+  enrol?: { name: string; identificationNo: string };
+  qrCode?: { type: string; source?: string };
+}
+
+const lines = createInterface({ input: process.stdin });
+lines.on('line', (line) => {
+  const command = JSON.parse(line) as Command;
+  try {
+    if (command.enrol) say({ id: command.id, value: server.enrolUser(command.enrol) });
+    else if (command.qrCode)
+      say({ id: command.id, value: server.createQrCode(command.qrCode.type, command.qrCode.source) });
+    else say({ id: command.id, error: 'unknown command' });
+  } catch (e) {
+    say({ id: command.id, error: e instanceof Error ? e.message : String(e) });
+  }
+});
+lines.on('close', () => {
+  void server.close().then(() => process.exit(0));
+});
