@@ -14,6 +14,7 @@ const BENCHES = [
   ['flows', 'bench/flows.ts'],
   ['screens', 'bench/screens.ts'],
   ['memory', 'bench/memory.ts'],
+  ['server', 'bench/server.ts'],
 ] as const;
 const README = join(PROJECT_DIR, 'README.md');
 const BEGIN = '<!-- bench:table -->';
@@ -55,8 +56,10 @@ for (const [name] of BENCHES) {
   if (!result) continue;
   for (const f of result.figures) {
     const target = f.target === undefined ? '' : `${f.target} ${f.met ? '(met)' : '(missed)'}`;
+    // Absolute figures (the server's) have no baseline and so no ratio.
+    const hasBaseline = typeof f.baseline === 'number';
     lines.push(
-      `| ${name} | ${f.name} | ${cell(f.app, f.unit)} | ${cell(f.baseline, f.unit)} | ${f.ratio.toFixed(2)}x | ${target} |`,
+      `| ${name} | ${f.name} | ${cell(f.app, f.unit)} | ${hasBaseline ? cell(f.baseline, f.unit) : ''} | ${hasBaseline ? `${f.ratio.toFixed(2)}x` : ''} | ${target} |`,
     );
   }
 }

@@ -7,14 +7,14 @@
 // second, the login time's median and 99th percentile, failures, and the state file's size
 // against the number of users and devices. Loopback only; the data folder is removed after.
 // Run: npm run bench:server (BENCH_PHONES, BENCH_LOGINS, BENCH_SECONDS change the load)
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../sim/server/testing/server_process';
 import { TestPhone } from '../sim/server/testing/test_phone';
-import { RESULTS_FILE, type Figure } from './support/compare';
+import { RESULTS_FILE } from './support/compare';
 
 const PIN = '135790';
 
@@ -94,6 +94,23 @@ async function phoneProcess(job: Job): Promise<void> {
   process.disconnect?.();
 }
 
+/** A figure without a baseline: the server's figures are absolute goals, not ratios. */
+interface ServerFigure {
+  name: string;
+  unit: string;
+  app: number;
+  target?: string;
+  met?: boolean;
+}
+
+function record(note: string, figures: ServerFigure[]): void {
+  const results = existsSync(RESULTS_FILE)
+    ? (JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>)
+    : {};
+  results.server = { measuredAt: new Date().toISOString(), note, figures };
+  writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
+}
+
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
@@ -105,9 +122,13 @@ async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 60);
   const workers = Math.max(1, Math.min(8, availableParallelism() - 2, phones));
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
-  const server = await new ServerProcess(dataDir).start();
+  const server = await new ServerProcess(
+    dataDir,
+    {},
+    (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  ).start();
   try {
-    const people = [];
+    const people: Job['people'] = [];
     for (let i = 0; i < phones; i++) {
       const person = {
         name: `Bench Phone ${i}`,
@@ -154,27 +175,53 @@ async function main(): Promise<void> {
     const failures = outcomes.flatMap((o) => o.failures);
     const requests = outcomes.reduce((n, o) => n + o.requests, 0);
     const wallS =
-      (Math.max(...outcomes.map((o) => o.endedAt)) - Math.min(...outcomes.map((o) => o.startedAt))) /
+      (Math.max(...outcomes.map((o) => o.endedAt)) -
+        Math.min(...outcomes.map((o) => o.startedAt))) /
       1000;
     const stateBytes = statSync(join(dataDir, 'state.json')).size;
+    const state = JSON.parse(readFileSync(join(dataDir, 'state.json'), 'utf8')) as {
+      sessions: Record<string, unknown>;
+    };
+    const sessions = Object.keys(state.sessions).length;
     const rate = loginMs.length / wallS;
     const p50 = percentile(loginMs, 50);
     const p99 = percentile(loginMs, 99);
-    console.log(
-      `\nserver: ${phones} phones in ${workers} processes, ${logins} logins each (at most ${seconds} s); the server in its own process`,
-    );
-    console.log(`logins          ${loginMs.length} in ${wallS.toFixed(1)} s`);
-    console.log(`logins/s        ${rate.toFixed(1)}  (target >= 70)`);
-    console.log(`requests/s      ${(requests / wallS).toFixed(0)}`);
-    console.log(`login median    ${p50.toFixed(0)} ms`);
-    console.log(`login p99       ${p99.toFixed(0)} ms  (target <= 3000)`);
-    console.log(`failures        ${failures.length}`);
+    const note = `${phones} phones (${workers} processes) on loopback HTTPS keep-alive against the server in its own process; each downloads once, sets its PIN, then logs in (5001, 5007, 5010, 5011, 5002) ${logins} times or until ${seconds} s; ${loginMs.length} logins in ${wallS.toFixed(1)} s, ${(requests / wallS).toFixed(0)} requests/s, login p90 ${percentile(loginMs, 90).toFixed(0)} ms, longest ${percentile(loginMs, 100).toFixed(0)} ms; state file ${(setUpBytes / 1024).toFixed(0)} KiB after set-up`;
+    const figures: ServerFigure[] = [
+      {
+        name: `logins per second, ${phones} phones`,
+        unit: '/s',
+        app: rate,
+        target: '>= 70',
+        met: rate >= 70,
+      },
+      { name: 'login median', unit: 'ms', app: p50 },
+      { name: 'login p99', unit: 'ms', app: p99, target: '<= 3000 ms', met: p99 <= 3000 },
+      {
+        name: 'failed or lost',
+        unit: '',
+        app: failures.length,
+        target: '0',
+        met: failures.length === 0,
+      },
+      {
+        name: `sessions kept (${phones} users x 1 device)`,
+        unit: '',
+        app: sessions,
+        // A download, a login application and a login per user and device at the most.
+        target: `<= ${3 * phones}`,
+        met: sessions <= 3 * phones,
+      },
+      { name: 'state file after the logins', unit: 'KiB', app: stateBytes / 1024 },
+    ];
+    console.log(`\nserver: ${note}`);
+    for (const f of figures) {
+      const value = f.unit === '/s' || f.unit === 'KiB' ? f.app.toFixed(1) : f.app.toFixed(0);
+      const target = f.target === undefined ? '' : `  (${f.target}: ${f.met ? 'ok' : 'MISSED'})`;
+      console.log(`${f.name.padEnd(36)} ${value} ${f.unit}${target}`);
+    }
     for (const f of [...new Set(failures)].slice(0, 5)) console.log(`  ${f}`);
-    console.log(
-      `state file      ${(setUpBytes / 1024).toFixed(0)} KiB after set-up, ${(stateBytes / 1024).toFixed(0)} KiB after the logins (${phones} users x 1 device)`,
-    );
-    void RESULTS_FILE;
-    void ({} as Figure);
+    record(note, figures);
     if (failures.length > 0) process.exitCode = 1;
   } finally {
     await server.close();

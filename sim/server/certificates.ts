@@ -1,5 +1,5 @@
-import { X509Certificate } from 'node:crypto';
 import type { ServerCore } from './context';
+import { cachedCertificateKey } from './key_cache';
 import { ErrorCode, ServerError } from './messages';
 import type { CertRecord, UserRecord } from './state_types';
 import { verifyP1363 } from './server_key';
@@ -30,5 +30,5 @@ export function verifyWithCertificate(
   text: string,
   signatureBase64: string,
 ): boolean {
-  return verifyP1363(() => new X509Certificate(certPem).publicKey, text, signatureBase64);
+  return verifyP1363(() => cachedCertificateKey(certPem), text, signatureBase64);
 }

@@ -9,6 +9,8 @@ export class ExpiringMap<V> {
 
   put(key: string, value: V): void {
     this.prune();
+    // Put at the end, so that the map stays in the order the entries expire in.
+    this.entries.delete(key);
     this.entries.set(key, { value, expiresAt: this.now() + this.lifetimeMs });
   }
 
@@ -30,8 +32,17 @@ export class ExpiringMap<V> {
     return entry && entry.expiresAt > this.now() ? entry.value : undefined;
   }
 
+  /**
+   * Drops the expired entries. Every entry lives equally long and is put at the end, so the
+   * expired ones come first: the walk stops at the first live one, and a put costs little however
+   * many entries are held. (A clock moved back may leave a few expired ones behind a live one
+   * for a while; `has`, `get` and `take` never answer them.)
+   */
   private prune(): void {
     const now = this.now();
-    for (const [key, entry] of this.entries) if (entry.expiresAt <= now) this.entries.delete(key);
+    for (const [key, entry] of this.entries) {
+      if (entry.expiresAt > now) break;
+      this.entries.delete(key);
+    }
   }
 }

@@ -1,7 +1,8 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { ServerCore } from './context';
 import { ErrorCode, ServerError } from './messages';
 import { own } from './own';
+import { derivePinKey } from './pin_hasher';
 import { localDay } from './time_format';
 import type { UserRecord } from './state_types';
 
@@ -14,9 +15,7 @@ const TRIES_PER_DAY = 5;
 const TRIES_IN_ALL = 10;
 
 function derive(pin: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(pin, salt, 32, { N: 16384, r: 8, p: 1 }, (e, key) => (e ? reject(e) : resolve(key))),
-  );
+  return derivePinKey(pin, salt);
 }
 
 /** A salted scrypt hash of the PIN: the only form in which a PIN is ever kept. */
@@ -63,9 +62,12 @@ async function checkInTurn(core: ServerCore, doctorId: string, pin: string): Pro
     throw new ServerError(ErrorCode.pinLockedForever, 'pinLockedForever');
   if (state === PIN_LOCKED_TODAY) throw new ServerError(ErrorCode.pinLockedToday, 'pinLockedToday');
   if (await matches(pin, user.pin)) {
-    core.store.update(() => {
-      user.pinFailures = { day: localDay(now), today: 0, total: 0 };
-    });
+    // Most right PINs follow no wrong one: there is nothing to clear, and so nothing to write.
+    if (user.pinFailures.today !== 0 || user.pinFailures.total !== 0) {
+      core.store.update(() => {
+        user.pinFailures = { day: localDay(now), today: 0, total: 0 };
+      });
+    }
     return;
   }
   const failures = core.store.update(() => {

@@ -1,10 +1,10 @@
 import {
   createDecipheriv,
-  createPrivateKey,
-  diffieHellman,
+  createECDH,
   hkdfSync,
   sign,
   verify,
+  type ECDH,
   type KeyObject,
 } from 'node:crypto';
 import { join } from 'node:path';
@@ -14,7 +14,8 @@ import {
   NONCE_LENGTH,
   TAG_LENGTH,
 } from '../../sim/device/qmt_ecies';
-import { loadOrCreateEcKey, publicKeyFromRaw, rawPublicKey } from './key_files';
+import { cachedPrivateKey, cachedRawKey } from './key_cache';
+import { loadOrCreateEcKey, rawPublicKey } from './key_files';
 
 /**
  * The server's own P-256 key: it signs every SDK answer and opens the PIN boxes the secure
@@ -24,10 +25,16 @@ export class ServerKey {
   readonly privateKey: KeyObject;
   /** The 65-byte uncompressed public point. */
   readonly publicRaw: Buffer;
+  /** The same key for key agreement on raw points, which needs no key object per box. */
+  private readonly agreement: ECDH;
 
   constructor(dataDir: string) {
     this.privateKey = loadOrCreateEcKey(join(dataDir, 'server-key.pem'));
     this.publicRaw = rawPublicKey(this.privateKey);
+    this.agreement = createECDH('prime256v1');
+    this.agreement.setPrivateKey(
+      Buffer.from(this.privateKey.export({ format: 'jwk' }).d ?? '', 'base64url'),
+    );
   }
 
   /** Base64 of a 64-byte r||s signature over the UTF-8 text. */
@@ -48,10 +55,9 @@ export class ServerKey {
     const nonce = box.subarray(1 + EPHEMERAL_KEY_LENGTH, headerLength);
     const sealed = box.subarray(headerLength, box.length - TAG_LENGTH);
     const tag = box.subarray(box.length - TAG_LENGTH);
-    const secret = diffieHellman({
-      privateKey: this.privateKey,
-      publicKey: publicKeyFromRaw(ephemeralRaw),
-    });
+    // Only an uncompressed point is accepted; one off the curve makes computeSecret throw.
+    if (ephemeralRaw[0] !== 4) throw new Error('not an uncompressed P-256 point');
+    const secret = this.agreement.computeSecret(ephemeralRaw);
     const aesKey = Buffer.from(
       hkdfSync('sha256', secret, ephemeralRaw, Buffer.from(info, 'utf8'), 32),
     );
@@ -67,7 +73,7 @@ export function verifyWithRawKey(
   text: string,
   signatureBase64: string,
 ): boolean {
-  return verifyP1363(() => publicKeyFromRaw(publicRaw), text, signatureBase64);
+  return verifyP1363(() => cachedRawKey(publicRaw), text, signatureBase64);
 }
 
 /**
@@ -92,7 +98,7 @@ export function verifyP1363(key: () => KeyObject, text: string, signatureBase64:
 /** Signs with a user's certificate key, held by the server. */
 export function signWithPem(privateKeyPem: string, text: string): string {
   return sign('sha256', Buffer.from(text, 'utf8'), {
-    key: createPrivateKey(privateKeyPem),
+    key: cachedPrivateKey(privateKeyPem),
     dsaEncoding: 'ieee-p1363',
   }).toString('base64');
 }

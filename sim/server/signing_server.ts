@@ -62,6 +62,8 @@ export interface SigningServer {
   receivedSignatures(): ReceivedSignature[];
   /** A deep copy of the whole state, for tests to inspect. */
   snapshot(): ServerState;
+  /** Resolves once every change so far, also those made through this object, is on disk. */
+  durable(): Promise<void>;
   /** Answers a request without the network (fastify's `inject`), e.g. as from another machine. */
   inject(request: InjectOptions): Promise<LightMyRequestResponse>;
   close(): Promise<void>;
@@ -108,6 +110,11 @@ async function start(options: SigningServerOptions, release: () => void): Promis
     bodyLimit: BODY_LIMIT_BYTES,
   }) as unknown as FastifyInstance;
   await app.register(formbody);
+  // No answer leaves before the state it reflects is on disk, so a crash loses nothing that was
+  // answered; changes of many requests share one write.
+  app.addHook('onSend', async () => {
+    await store.durable();
+  });
   registerFaults(app, faults);
   registerTransactions(app, core);
   let url = '';
@@ -130,10 +137,12 @@ async function start(options: SigningServerOptions, release: () => void): Promis
     createQrCode: (type, source) => createQrCode(store, type, now(), source),
     receivedSignatures: () => structuredClone(store.state.signatures),
     snapshot: () => structuredClone(store.state),
+    durable: () => store.durable(),
     inject: (request) => app.inject(request),
     async close() {
       try {
         await app.close();
+        await store.durable();
       } finally {
         release();
       }

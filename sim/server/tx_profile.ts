@@ -29,10 +29,13 @@ export const uploadSealImage: TxHandler = (request, core) => {
   );
   if (!isImage(Buffer.from(content, 'base64')))
     throw badField('format', { field, rule: 'PNG or JPEG image' });
-  core.store.update(() => {
-    user.sealImage = content;
-    user.sealPictureAuditStatus = '1';
-  });
+  // The same picture sent again while it waits for review changes nothing: nothing is written.
+  if (user.sealImage !== content || user.sealPictureAuditStatus !== '1') {
+    core.store.update(() => {
+      user.sealImage = content;
+      user.sealPictureAuditStatus = '1';
+    });
+  }
   return {};
 };
 
@@ -59,10 +62,12 @@ export const setAuthFreeTime: TxHandler = (request, core) => {
     'businessInfo.businessType',
     [2],
   );
-  core.store.update(() => {
-    user.authFreeFlag = flag;
-    user.authFreePeriodTime = hours;
-  });
+  if (user.authFreeFlag !== flag || user.authFreePeriodTime !== hours) {
+    core.store.update(() => {
+      user.authFreeFlag = flag;
+      user.authFreePeriodTime = hours;
+    });
+  }
   return {};
 };
 

@@ -18,16 +18,24 @@ interface Command {
 }
 
 const lines = createInterface({ input: process.stdin });
+function run(command: Command): unknown {
+  if (command.enrol) return server.enrolUser(command.enrol);
+  if (command.qrCode) return server.createQrCode(command.qrCode.type, command.qrCode.source);
+  throw new Error('unknown command');
+}
+
 lines.on('line', (line) => {
   const command = JSON.parse(line) as Command;
-  try {
-    if (command.enrol) say({ id: command.id, value: server.enrolUser(command.enrol) });
-    else if (command.qrCode)
-      say({ id: command.id, value: server.createQrCode(command.qrCode.type, command.qrCode.source) });
-    else say({ id: command.id, error: 'unknown command' });
-  } catch (e) {
-    say({ id: command.id, error: e instanceof Error ? e.message : String(e) });
-  }
+  // Answered only once the change is on disk, like the server's own answers.
+  Promise.resolve()
+    .then(() => run(command))
+    .then(async (value) => {
+      await server.durable();
+      say({ id: command.id, value });
+    })
+    .catch((e: unknown) =>
+      say({ id: command.id, error: e instanceof Error ? e.message : String(e) }),
+    );
 });
 lines.on('close', () => {
   void server.close().then(() => process.exit(0));

@@ -25,14 +25,20 @@ export class ServerProcess {
   constructor(
     readonly dataDir: string,
     private readonly env: NodeJS.ProcessEnv = {},
+    /** Extra Node options, e.g. `--cpu-prof` to see where the server's time goes. */
+    private readonly nodeArgs: string[] = [],
   ) {}
 
   /** Starts the process (again, on the same directory and port after a kill). */
   async start(port = 0): Promise<this> {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, this.dataDir, String(port)], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-      env: { ...process.env, ...this.env },
-    });
+    const child = spawn(
+      process.execPath,
+      [...this.nodeArgs, '--import', 'tsx', CHILD, this.dataDir, String(port)],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+        env: { ...process.env, ...this.env },
+      },
+    );
     this.child = child;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
     const lines = createInterface({ input: child.stdout });
