@@ -136,6 +136,12 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         await page.getByRole('button', { name: added.businessCodeBack }).tap();
         await full.waitFor({ state: 'detached' });
         await sheet.locator('.business-code').waitFor();
+        // A computer's Escape goes back from the whole text too, leaving the sheet open.
+        await request.getByRole('button', { name: added.businessCodeShowAll }).tap();
+        await full.waitFor();
+        await page.keyboard.press('Escape');
+        await full.waitFor({ state: 'detached' });
+        await sheet.locator('.business-code').waitFor();
 
         await typePinInSheet(page, PIN);
         const signed = page.getByRole('dialog', { name: t.signSuccess });

@@ -13,8 +13,8 @@ interface BusinessCodeFullTextProps {
 
 /**
  * The whole text of a business code, in place of the password sheet's content: a title, the
- * text in a scrolling box, and the way back to the password. The box takes the focus, so that
- * a screen reader starts reading the text and the keys scroll it.
+ * text in a scrolling box, and the way back to the password (also by Escape). The box takes the
+ * focus, so that a screen reader starts reading the text and the keys scroll it.
  */
 export function BusinessCodeFullText({ source, onBack }: BusinessCodeFullTextProps) {
   const titleId = useId();
@@ -23,7 +23,17 @@ export function BusinessCodeFullText({ source, onBack }: BusinessCodeFullTextPro
     box.current?.focus({ preventScroll: true });
   }, []);
   return (
-    <div className="business-code-full">
+    <div
+      className="business-code-full"
+      onKeyDown={(event) => {
+        // Escape goes back to the password, as the back action does, before the sheet (which
+        // closes on Escape) hears it: the digits typed so far stay.
+        if (event.key !== 'Escape') return;
+        event.preventDefault();
+        event.stopPropagation();
+        onBack();
+      }}
+    >
       <div className="sheet-header">
         <h2 className="sheet-header__title" id={titleId}>
           {addedText('businessCodeFullText')}

@@ -109,7 +109,7 @@ describe('the password sheet of a business code', () => {
     await waitFor(() => expect(document.querySelector('.sip-pad:not([hidden])')).toBeTruthy());
   });
 
-  it('goes back from the whole text on the system back action, leaving the sheet open', async () => {
+  it('goes back from the whole text on the system back action and on Escape, leaving the sheet open', async () => {
     const sheet = await openSheet(signature('a\nb\nc\nd'));
     fireEvent.click(within(sheet).getByRole('button', { name: 'Show all' }));
     await screen.findByRole('region', { name: 'The whole text' });
@@ -123,6 +123,19 @@ describe('the password sheet of a business code', () => {
       expect(screen.queryByRole('region', { name: 'The whole text' })).toBeNull(),
     );
     expect(openBottomSheets()).toHaveLength(1);
+
+    // Escape does the same, before the sheet's own closing on Escape hears it. (A tap begins
+    // with a pointer down, which puts the keyboard's pad away, as on a phone.)
+    const showAll = within(sheet).getByRole('button', { name: 'Show all' });
+    fireEvent.pointerDown(showAll);
+    fireEvent.click(showAll);
+    const full = await screen.findByRole('region', { name: 'The whole text' });
+    fireEvent.keyDown(full, { key: 'Escape' });
+    await waitFor(() =>
+      expect(screen.queryByRole('region', { name: 'The whole text' })).toBeNull(),
+    );
+    expect(openBottomSheets()).toHaveLength(1);
+    expect(openBottomSheets()[0].closed).toBe(false);
   });
 
   it.each([
