@@ -122,11 +122,9 @@ async function main(): Promise<void> {
   const seconds = Number(process.env.BENCH_SECONDS ?? 60);
   const workers = Math.max(1, Math.min(8, availableParallelism() - 2, phones));
   const dataDir = mkdtempSync(join(tmpdir(), 'bench-server-'));
-  const server = await new ServerProcess(
-    dataDir,
-    {},
-    (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
-  ).start();
+  const server = await new ServerProcess(dataDir, {
+    nodeArgs: (process.env.SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean),
+  }).start();
   try {
     const people: Job['people'] = [];
     for (let i = 0; i < phones; i++) {

@@ -1,15 +1,20 @@
 // The development signing server alone in its own process, for benchmarks and the crash test:
-// `node --import tsx sim/server/testing/server_child.ts DATA_DIR [PORT]`. It prints one JSON
-// line `{"url","certPem"}` once it listens, then answers JSON-line commands on stdin (each with
+// `node --import tsx sim/server/testing/server_child.ts DATA_DIR [PORT] [--relay]` (--relay: the
+// browser build's relay beside it, as `npm start` runs it). It prints one JSON line
+// `{"url","certPem","relayUrl"}` once it listens, then answers JSON-line commands on stdin (each with
 // the `id` it came with) and exits when stdin ends.
 import { createInterface } from 'node:readline';
+import { startRelay } from '../relay';
 import { startSigningServer } from '../signing_server';
 
 const [dataDir, port] = process.argv.slice(2);
-if (!dataDir) throw new Error('Usage: server_child.ts DATA_DIR [PORT]');
+if (!dataDir) throw new Error('Usage: server_child.ts DATA_DIR [PORT] [--relay]');
 const server = await startSigningServer({ dataDir, port: Number(port ?? 0), quiet: true });
+const relay = process.argv.includes('--relay')
+  ? await startRelay({ port: 0, trustedCert: () => server.certPem })
+  : undefined;
 const say = (value: unknown) => process.stdout.write(`${JSON.stringify(value)}\n`);
-say({ url: server.url, certPem: server.certPem });
+say({ url: server.url, certPem: server.certPem, relayUrl: relay?.url });
 
 interface Command {
   id: number;
@@ -38,5 +43,5 @@ lines.on('line', (line) => {
     );
 });
 lines.on('close', () => {
-  void server.close().then(() => process.exit(0));
+  void Promise.all([server.close(), relay?.close()]).then(() => process.exit(0));
 });

@@ -22,22 +22,27 @@ export class ServerProcess {
   >();
   private exited?: Promise<void>;
 
+  /** The relay's address ("http://127.0.0.1:PORT") when it was asked for, else empty. */
+  relayUrl = '';
+
   constructor(
     readonly dataDir: string,
-    private readonly env: NodeJS.ProcessEnv = {},
-    /** Extra Node options, e.g. `--cpu-prof` to see where the server's time goes. */
-    private readonly nodeArgs: string[] = [],
+    private readonly options: {
+      env?: NodeJS.ProcessEnv;
+      /** Extra Node options, e.g. `--cpu-prof` to see where the server's time goes. */
+      nodeArgs?: string[];
+      /** Also runs the browser build's relay in the process, as `npm start` does. */
+      relay?: boolean;
+    } = {},
   ) {}
 
   /** Starts the process (again, on the same directory and port after a kill). */
   async start(port = 0): Promise<this> {
+    const args = [CHILD, this.dataDir, String(port), ...(this.options.relay ? ['--relay'] : [])];
     const child = spawn(
       process.execPath,
-      [...this.nodeArgs, '--import', 'tsx', CHILD, this.dataDir, String(port)],
-      {
-        stdio: ['pipe', 'pipe', 'inherit'],
-        env: { ...process.env, ...this.env },
-      },
+      [...(this.options.nodeArgs ?? []), '--import', 'tsx', ...args],
+      { stdio: ['pipe', 'pipe', 'inherit'], env: { ...process.env, ...this.options.env } },
     );
     this.child = child;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
@@ -51,12 +56,14 @@ export class ServerProcess {
           id?: number;
           url?: string;
           certPem?: string;
+          relayUrl?: string;
           value?: unknown;
           error?: string;
         };
         if (message.url !== undefined) {
           this.url = message.url;
           this.certPem = message.certPem ?? '';
+          this.relayUrl = message.relayUrl ?? '';
           resolve();
           return;
         }

@@ -1,4 +1,5 @@
 import { Agent, request } from 'undici';
+import { RELAY_POST_PATH, type RelayAnswer } from '../../device/relay_transport';
 
 export type Json = Record<string, unknown>;
 
@@ -21,6 +22,8 @@ export class TestTxClient {
   private readonly agent: Agent;
   credential?: Credential;
   locale: 'en' | 'zh_CN' = 'en';
+  /** When set ("http://127.0.0.1:PORT"), transactions go through the development relay. */
+  relayUrl = '';
 
   constructor(private readonly server: { url: string; certPem: string }) {
     this.agent = new Agent({ connect: { ca: server.certPem } });
@@ -37,13 +40,43 @@ export class TestTxClient {
     contentType: string,
     body: string | Buffer,
   ): Promise<{ status: number; body: Json }> {
-    const answer = await request(`${this.server.url}/AXOMServer/app/txCode/${code}/transaction`, {
+    const url = `${this.server.url}/AXOMServer/app/txCode/${code}/transaction`;
+    if (this.relayUrl) return this.postThroughRelay(url, contentType, body);
+    const answer = await request(url, {
       method: 'POST',
       headers: { 'content-type': contentType },
       body,
       dispatcher: this.agent,
     });
     return { status: answer.statusCode, body: (await answer.body.json()) as Json };
+  }
+
+  /**
+   * The browser build's way to the server: the request as JSON to the development relay, which
+   * sends it on and answers the server's answer as JSON (no certificate is sent: the relay
+   * trusts only the one the app bundles).
+   */
+  private async postThroughRelay(
+    url: string,
+    contentType: string,
+    body: string | Buffer,
+  ): Promise<{ status: number; body: Json }> {
+    const answer = await request(`${this.relayUrl}${RELAY_POST_PATH}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        url,
+        headers: { 'content-type': contentType },
+        body: body.toString(),
+        connectTimeoutMs: 10000,
+        receiveTimeoutMs: 10000,
+      }),
+      dispatcher: this.agent,
+    });
+    const relayed = (await answer.body.json()) as RelayAnswer;
+    if (!('response' in relayed))
+      throw new Error(`The relay answered ${answer.statusCode}: ${relayed.error.message}`);
+    return { status: relayed.response.status, body: JSON.parse(relayed.response.body) as Json };
   }
 
   /** Sends one transaction; answers the body whatever it holds (errors included). */
