@@ -2,17 +2,17 @@
 export const SECURE_KEYBOARD_CSS = `
 .sip-field {
   box-sizing: border-box; width: 100%; height: 100%; display: flex; align-items: center;
-  outline: none; cursor: text; color: #263a68; font-size: 16px; -webkit-tap-highlight-color: transparent;
+  outline: none; cursor: text; color: #263a68; font-size: calc(16rem / 16); -webkit-tap-highlight-color: transparent;
 }
 .sip-field--line:focus-visible { box-shadow: inset 0 -2px 0 #2981ea; }
 .sip-box--filled::after { content: ''; width: 10px; height: 10px; border-radius: 50%; background: #263a68; }
-.sip-field__shown { letter-spacing: 4px; font-size: 18px; white-space: nowrap; overflow: hidden; }
-.sip-field__shown--hint { letter-spacing: normal; font-size: 16px; color: #6b7280; }
+.sip-field__shown { letter-spacing: 4px; font-size: calc(18rem / 16); white-space: nowrap; overflow: hidden; }
+.sip-field__shown--hint { letter-spacing: normal; font-size: calc(16rem / 16); color: #6b7280; white-space: normal; overflow-wrap: anywhere; }
 .sip-field--grid { justify-content: center; }
 .sip-field--grid .sip-field__shown { display: flex; gap: 10px; letter-spacing: normal; }
 .sip-box {
   box-sizing: border-box; width: 40px; height: 40px; border: 1px solid #ced7e6; border-radius: 4px;
-  display: flex; align-items: center; justify-content: center; font-size: 22px; color: #263a68; background: #fff;
+  display: flex; align-items: center; justify-content: center; font-size: calc(22rem / 16); color: #263a68; background: #fff;
 }
 .sip-field--grid.sip-field--active .sip-box:nth-child(1):not(.sip-box--filled),
 .sip-field--grid.sip-field--active .sip-box--filled + .sip-box:not(.sip-box--filled) { border-color: #2981ea; }
@@ -26,20 +26,20 @@ export const SECURE_KEYBOARD_CSS = `
 }
 .sip-pad[hidden] { display: none; }
 .sip-pad__title {
-  height: 32px; display: flex; align-items: center; justify-content: center; gap: 6px;
-  color: #3d4656; font-size: 13px;
+  min-height: calc(32rem / 16); display: flex; align-items: center; justify-content: center; gap: 6px;
+  color: #3d4656; font-size: calc(13rem / 16);
 }
 .sip-pad__title::before { content: ''; width: 10px; height: 12px; border-radius: 2px; background: #2981ea; }
 .sip-pad__keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 6px; }
 .sip-key {
-  height: 46px; border: 0; border-radius: 6px; background: #fff; color: #1d2433; font-size: 22px;
+  min-height: calc(46rem / 16); border: 0; border-radius: 6px; background: #fff; color: #1d2433; font-size: calc(22rem / 16);
   box-shadow: 0 1px 0 rgba(0, 0, 0, 0.25); cursor: pointer; touch-action: manipulation;
   -webkit-tap-highlight-color: transparent; font-family: inherit;
 }
 .sip-key:active { background: #c5cbd5; }
 .sip-key:focus-visible { outline: 2px solid #2981ea; outline-offset: 1px; }
-.sip-key--action { background: #aeb5c1; font-size: 18px; }
-.sip-key--done { background: #226dc7; color: #fff; font-size: 16px; }
+.sip-key--action { background: #aeb5c1; font-size: calc(18rem / 16); }
+.sip-key--done { background: #226dc7; color: #fff; font-size: calc(16rem / 16); }
 @media (prefers-color-scheme: dark) {
   .sip-field { color: #e4eaf6; }
   .sip-box--filled::after { background: #e4eaf6; }

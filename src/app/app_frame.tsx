@@ -9,6 +9,7 @@ import { currentPlatform } from '../platform/device_info';
 import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
+import { followPhoneTextSize } from '../platform/text_size';
 import { chooseFirstScreen, guessFirstScreen } from '../router/first_screen';
 import { preloadScreen } from '../router/lazy_screen';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
@@ -37,6 +38,8 @@ export async function startAppFrame(root: Root): Promise<void> {
 
   // Not waited for: a refused lock must not keep the app from showing.
   lockPortrait().catch(() => undefined);
+  // Nor for the phone's text size: the design's sizes show until it is known.
+  followPhoneTextSize().catch(() => undefined);
   // A computer's Escape key stands for the phone's back action (sheets, dialogs, pages).
   if (typeof document !== 'undefined') escapeAsBackButton();
 

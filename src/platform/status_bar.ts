@@ -22,8 +22,11 @@ export async function makeStatusBarTransparent(): Promise<void> {
  */
 export async function applyDarkStatusBarIcons(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
-  // Capacitor's Style.Light means "dark text for light backgrounds".
-  await StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
+  // Capacitor's Style.Light means "dark text for light backgrounds"; a phone set to dark shows
+  // the dark palette, which needs light icons (Style.Dark).
+  const dark =
+    typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
+  await StatusBar.setStyle({ style: dark ? Style.Dark : Style.Light }).catch(() => undefined);
 }
 
 /**

@@ -54,10 +54,10 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
             <figcaption>{s.qrcodeOfUrl}</figcaption>
           </figure>
           <div className="way-selector__actions">
-            <div style={{ height: 56 }}>
+            <div className="way-selector__action">
               <CommonButton title={s.scanToConnect} onTap={() => this._startScan()} />
             </div>
-            <div style={{ height: 56 }}>
+            <div className="way-selector__action">
               <CommonOutlineButton
                 title={s.configUrlManually}
                 onTap={() => this._manualConfigBtnClicked()}
