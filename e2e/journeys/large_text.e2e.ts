@@ -13,7 +13,7 @@ const VIEWPORTS = [{ width: 390, height: 844 }] as const;
 
 // The password sheet shows the first lines of a business code's text and cuts the rest, with
 // "Show all" beside it to read the whole: cut on purpose, not by the text size.
-const CUT_BY_DESIGN = /business-code__preview/;
+const CUT_BY_DESIGN = /business-code__(preview|lines)/;
 
 for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
   for (const viewport of VIEWPORTS) {
