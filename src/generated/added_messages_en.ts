@@ -25,7 +25,6 @@ export const addedMessages = {
   receiptSignature: 'Signature',
   receiptAccepted: 'Accepted',
   receiptRefused: 'Refused',
-  receiptRow: '{kind}, {result}, {time}, code {code}',
   receiptTitle: 'Signing receipt',
   receiptTime: 'Date and time',
   receiptKind: 'Kind',

@@ -22,7 +22,6 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   receiptSignature: '签名',
   receiptAccepted: '已接受',
   receiptRefused: '被拒绝',
-  receiptRow: '{kind}，{result}，{time}，校验码 {code}',
   receiptTitle: '签名回执',
   receiptTime: '日期和时间',
   receiptKind: '类型',

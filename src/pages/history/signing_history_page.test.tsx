@@ -84,20 +84,22 @@ describe('SigningHistoryPage', () => {
         receipt('c', now, { kind: 'login' }),
         receipt('b', now, { accepted: false, message: 'expired' }),
         receipt('y', new Date(now.getTime() - DAY)),
-        receipt('o', older),
+        receipt('o', older, { sourceExcerpt: 'Line one\nLine two\u202Eevil' }),
       ]);
       showPage(() => <SigningHistoryPage />);
       const headings = dom.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
       expect(headings).toEqual([today, yesterday, date]);
       const todays = within(dom.getByRole('region', { name: today })).getAllByRole('button');
       expect(todays).toHaveLength(2);
-      expect(todays[0].getAttribute('aria-label')).toMatch(
-        lang === 'en'
-          ? /^Login, Accepted, \d\d:\d\d, code 0908$/
-          : /^登录，已接受，\d\d:\d\d，校验码 0908$/,
+      const login = lang === 'en' ? 'Login' : '登录';
+      const accepted = lang === 'en' ? 'Accepted' : '已接受';
+      expect(todays[0].textContent).toMatch(
+        new RegExp(`^${login}, Pay 100.00 to ACME, \\d\\d:\\d\\d, ${accepted}$`),
       );
       expect(todays[1].textContent).toContain(lang === 'en' ? 'Refused' : '被拒绝');
-      fireEvent.click(within(dom.getByRole('region', { name: date })).getByRole('button'));
+      const olderRow = within(dom.getByRole('region', { name: date })).getByRole('button');
+      expect(olderRow.textContent).toContain('Line one Line two[U+202E]evil');
+      fireEvent.click(olderRow);
       expect(router.moves).toEqual(['push /setting/history/receipt?id=o']);
     },
   );
@@ -114,7 +116,10 @@ describe('SigningHistoryPage', () => {
     await act(() =>
       CloudCertHandler.getInstance().signingHistory.record('u1', attempt, { accepted: true }),
     );
-    dom.getByRole('button', { name: /^Login, Accepted, / });
+    const rows = within(dom.getByRole('list')).getAllByRole('button');
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^Login, s, \d\d:\d\d, Accepted$/),
+    ]);
   });
 });
 

@@ -8,7 +8,20 @@ import { addedText } from '../../generated/added_texts';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { TopBar } from '../base/top_bar';
+import { readableLines } from '../../components/readable_text';
 import { groupByDay, kindText, resultText, signedAtParts } from './history_format';
+
+/**
+ * The signed text on one line for a row: its lines joined, and a character that would act on
+ * the view (a direction override, a control) named instead, as the receipt screen does.
+ */
+function oneLine(text: string): string {
+  return readableLines(text)
+    .map((line) =>
+      line.map((piece) => ('text' in piece ? piece.text : `[${piece.control}]`)).join(''),
+    )
+    .join(' ');
+}
 import './history.css';
 
 /** The current user's signing receipts, newest first, under a heading per day. */
@@ -37,20 +50,19 @@ export class SigningHistoryPage extends BaseStateWithLoading {
     const time = signedAtParts(receipt.signedAt)?.time ?? '';
     const kind = kindText(receipt);
     const result = resultText(receipt);
-    const label = addedText('receiptRow', { kind, result, time, code: receipt.verificationCode });
     return (
       <li key={receipt.id}>
-        <TapButton
-          className="history__row"
-          ariaLabel={label}
-          onTap={() => this._openReceipt(receipt)}
-        >
+        <TapButton className="history__row" onTap={() => this._openReceipt(receipt)}>
           <span className="history__main">
             <span className="history__kind">{kind}</span>
-            <span className="history__excerpt">{receipt.sourceExcerpt}</span>
+            {/* Read out between the parts, which the layout alone keeps apart. */}
+            <span className="visually-hidden">, </span>
+            <span className="history__excerpt">{oneLine(receipt.sourceExcerpt)}</span>
+            <span className="visually-hidden">, </span>
           </span>
           <span className="history__side">
             <span className="history__time">{time}</span>
+            <span className="visually-hidden">, </span>
             <span
               className={`history__result history__result--${receipt.accepted ? 'ok' : 'refused'}`}
             >

@@ -129,8 +129,8 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         </div>
         <h1 className="sign-page__welcome">{s.welcome}</h1>
         <p className="sign-page__line">{s.makeItEasy}</p>
+        <ExpiryNoticeView screen={this.screen} placement="sign" />
         <div className="sign-page__action" ref={this._action}>
-          <ExpiryNoticeView screen={this.screen} placement="sign" />
           <CommonButton
             title={s.scanToSign}
             icon="icon_scan_white.svg"
