@@ -20,7 +20,7 @@ const DOCUMENTS: Record<string, Record<Lang, { title: string; paragraphs: string
       paragraphs: [
         'This agreement governs your use of the cloud digital certificate issued to you by this signing service.',
         'Your certificate key is kept by the signing service and can be used only from the device you downloaded it to, after you confirm each use with your certificate password.',
-        'Keep your certificate password secret. After five wrong passwords the certificate is locked for the day; after ten it is locked until you download a new certificate.',
+        'Keep your certificate password secret. After five wrong passwords in a day the certificate is locked for the day; after ten wrong passwords in a row it is locked until you download a new certificate.',
         'A signature made with your certificate has the same effect as your handwritten signature for the business systems that accept it.',
         'You may delete the certificate at any time from the app; a new download requires a new download code.',
       ],
@@ -30,7 +30,7 @@ const DOCUMENTS: Record<string, Record<Lang, { title: string; paragraphs: string
       paragraphs: [
         '本协议适用于您使用本签名服务为您签发的云数字证书。',
         '证书密钥由签名服务保管，只能在您下载证书的设备上使用，并且每次使用都需要输入证书密码确认。',
-        '请妥善保管证书密码。连续输错五次当日锁定；输错十次将锁定，需重新下载证书。',
+        '请妥善保管证书密码。当日输错五次当日锁定；连续输错十次将锁定，需重新下载证书。',
         '使用证书所做的签名，在接受该签名的业务系统中与您的手写签名具有同等效力。',
         '您可以随时在应用中删除证书；重新下载需要新的下载码。',
       ],

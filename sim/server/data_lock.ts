@@ -3,6 +3,26 @@ import { join, resolve } from 'node:path';
 
 const heldHere = new Set<string>();
 
+/**
+ * Whatever ends the process (a signal whose handler exits before the servers have closed, a
+ * `process.exit` elsewhere), the locks it holds go with it, so the next start finds none.
+ */
+let exitHookSet = false;
+function releaseAtExit(): void {
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.once('exit', () => {
+    for (const dir of heldHere) {
+      const file = join(dir, 'server.lock');
+      try {
+        if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file, { force: true });
+      } catch {
+        // Gone already.
+      }
+    }
+  });
+}
+
 /** Another server holds the data directory. */
 export class DataDirInUse extends Error {
   constructor(message: string) {
@@ -55,6 +75,7 @@ export function lockDataDir(dataDir: string): () => void {
     writeFileSync(file, String(process.pid));
   }
   heldHere.add(dir);
+  releaseAtExit();
   return () => {
     heldHere.delete(dir);
     rmSync(file, { force: true });

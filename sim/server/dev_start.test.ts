@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
@@ -150,6 +151,44 @@ describe('npm start beside another one', () => {
     }
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
   }, 60_000);
+});
+
+describe('npm start ended by Ctrl+C or a signal', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)(
+    'leaves no lock on the data folder after %s, though Vite exits on it first',
+    async (signal) => {
+      const o = await options();
+      // What start.ts does, in a process of its own: Vite's own handler ends the process on the
+      // signal, racing the servers' close.
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--input-type=module',
+          '-e',
+          `import { startDevelopment } from ${JSON.stringify(join(root, 'sim/server/dev_start.ts'))};
+const dev = await startDevelopment(${JSON.stringify(o)});
+const stop = async () => { await dev.close(); process.exit(0); };
+process.once('SIGINT', () => void stop());
+process.once('SIGTERM', () => void stop());
+console.log('ready');`,
+        ],
+        { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      await new Promise<void>((ready) =>
+        child.stdout.on('data', (chunk: Buffer) => {
+          if (chunk.toString().includes('ready')) ready();
+        }),
+      );
+      expect(existsSync(join(o.dataDir, 'server.lock'))).toBe(true);
+      const exited = new Promise((done) => child.on('exit', done));
+      child.kill(signal);
+      await exited;
+      expect(existsSync(join(o.dataDir, 'server.lock'))).toBe(false);
+    },
+    60_000,
+  );
 });
 
 describe('what the development server shows another page', () => {

@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { dirname, relative, resolve } from 'node:path';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 import { createServer as createViteServer, normalizePath, type ViteDevServer } from 'vite';
 import { dataDirHolder } from './data_lock';
 import { startRelay, type Relay } from './relay';
@@ -94,7 +94,8 @@ async function checkFree(o: DevelopmentOptions): Promise<void> {
 
 /** A data folder beside the given one that no server holds, for the suggestion. */
 function otherDataDir(o: DevelopmentOptions): string {
-  const base = relative(o.root, resolve(o.dataDir)) || '.data';
+  const inside = relative(o.root, resolve(o.dataDir));
+  const base = inside.startsWith('..') || isAbsolute(inside) ? resolve(o.dataDir) : inside;
   for (let n = 2; ; n++) {
     const candidate = `${base}-${n}`;
     if (dataDirHolder(resolve(o.root, candidate)) === undefined) return candidate;
