@@ -107,8 +107,9 @@ const COUNT_OVERLAYS = `(() => {
     for (const record of records) {
       for (const node of record.removedNodes) {
         if (!(node instanceof Element) || !node.classList.contains('loading-overlay')) continue;
-        const page = record.target.closest?.('ion-router-outlet > .ion-page');
-        if (page) done.set(page, (done.get(page) ?? 0) + 1);
+        // Counted per page frame: a page shown again by the router is a fresh frame.
+        const frame = record.target;
+        done.set(frame, (done.get(frame) ?? 0) + 1);
       }
     }
   }).observe(document, { childList: true, subtree: true });
@@ -123,7 +124,7 @@ export async function watchOverlays(context: BrowserContext): Promise<void> {
 export async function overlaysDone(page: Page): Promise<number> {
   return page.evaluate(() => {
     const frame = document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .page-frame',
     );
     const count = (window as unknown as { __overlaysDone: (f: Element | null) => number })
       .__overlaysDone;
@@ -135,18 +136,22 @@ export async function overlaysDone(page: Page): Promise<number> {
  * Waits until the work that the page shown now covers with its loading overlay has run: an
  * overlay has come and gone on this page since `before` of them had (by default: since the page
  * was shown; the login screen's status check starts 80 ms after its first frame) and none
- * covers it now, so the next tap or back is not swallowed. Take `before` with `overlaysDone`
- * ahead of an action whose work is awaited.
+ * covers it now, nor a sheet (one still sliding away included), so the next tap or back is not
+ * swallowed. Take `before` with `overlaysDone` ahead of an action whose work is awaited.
  */
 export async function idle(page: Page, before = 0): Promise<void> {
   await page.waitForFunction((after) => {
     const frame = document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) .page-frame',
     );
     const count = (window as unknown as { __overlaysDone: (f: Element | null) => number })
       .__overlaysDone;
     return (
-      frame !== null && count(frame) > after && frame.querySelector('.loading-overlay') === null
+      frame !== null &&
+      count(frame) > after &&
+      frame.querySelector('.loading-overlay') === null &&
+      // A sheet still sliding away would take the next back for itself.
+      document.querySelector('ion-modal') === null
     );
   }, before);
 }
