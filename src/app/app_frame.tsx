@@ -10,6 +10,7 @@ import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
 import { followPhoneTextSize } from '../platform/text_size';
+import { trackKeyboardModality } from '../theme/keyboard_modality';
 import { chooseFirstScreen, guessFirstScreen } from '../router/first_screen';
 import { preloadScreen } from '../router/lazy_screen';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
@@ -42,6 +43,8 @@ export async function startAppFrame(root: Root): Promise<void> {
   followPhoneTextSize().catch(() => undefined);
   // A computer's Escape key stands for the phone's back action (sheets, dialogs, pages).
   if (typeof document !== 'undefined') escapeAsBackButton();
+  // Keys bring the one focus ring to text fields too.
+  if (typeof document !== 'undefined') trackKeyboardModality();
 
   createProviders();
 
