@@ -3,9 +3,12 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { addedMessages as addedEn } from '../../src/generated/added_messages_en';
 import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_CN';
+import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
+import { layoutFaults } from '../support/layout_fit';
 import { bringToLogin, downloadCertificate, setPin } from '../support/onboarding';
 import { openPhone, screenshot, settled, type Phone } from '../support/phone';
+import { openPhoneWith } from '../support/phone_settings';
 import {
   logIn,
   lookAt,
@@ -28,30 +31,15 @@ async function centreAtRest(page: Page): Promise<void> {
   });
 }
 
-/**
- * Fails when the page is wider than the phone or a text box of these screens (the history, a
- * receipt, the expiry notice) is wider than its box.
- */
-async function expectNothingClipped(page: Page, where: string): Promise<void> {
-  const clipped = await page.evaluate(() => {
-    const found: string[] = [];
-    if (document.documentElement.scrollWidth > window.innerWidth) found.push('the page');
-    const shown = document.querySelector(
-      'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-    );
-    const boxes = shown?.querySelectorAll<HTMLElement>(
-      ':is(.history, .expiry-notice) :is(p, h1, h2, dt, dd, span)',
-    );
-    for (const el of boxes ?? []) {
-      // One-line excerpts end in an ellipsis by design.
-      if (el.closest('.history__excerpt, .page-top-bar__title, .visually-hidden')) continue;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        found.push(`${el.className || el.tagName}: ${el.textContent ?? ''}`);
-      }
-    }
-    return found;
-  });
-  assert.deepEqual(clipped, [], `${where}: clipped or overflowing`);
+// A row shows the first line of the signed text and cuts it on purpose; the receipt shows it all.
+const CUT_BY_DESIGN = /history__excerpt/;
+// What these screens add: the history, a receipt, the expiry notice, or the page as a whole.
+const OURS = /history|receipt|expiry-notice|the page|the window/;
+
+/** Fails when what this journey's screens show does not fit the window (see `layoutFaults`). */
+async function expectOursFit(page: Page, where: string): Promise<void> {
+  const faults = (await layoutFaults(page)).filter((f) => OURS.test(f) && !CUT_BY_DESIGN.test(f));
+  assert.deepEqual(faults, [], `${where} does not fit:\n  ${faults.join('\n  ')}`);
 }
 
 /** Screenshots at the small phone's 320x568 too, then back to 390x844. */
@@ -59,7 +47,7 @@ async function lookSmall(page: Page, name: string): Promise<void> {
   await page.setViewportSize({ width: 320, height: 568 });
   await page.waitForTimeout(300);
   await screenshot(page, `${name}_320`);
-  await expectNothingClipped(page, `${name} at 320x568`);
+  await expectOursFit(page, `${name} at 320x568`);
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(300);
 }
@@ -210,6 +198,50 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await page.locator('.personal-center [data-testid="expiry-notice"]').waitFor();
       await lookAt(page, lang, 'card_expiry_notice');
       await lookSmall(page, `card_expiry_notice_${suffix}`);
+    });
+
+    it('reads the same dark and at 200 % text: notice, history and receipt fit, axe clean', async () => {
+      phone = await openPhoneWith({ colorScheme: 'dark', reducedMotion: true, textScale: 2 });
+      const { page } = phone;
+      const person = {
+        name: lang === 'zh-CN' ? '吴大字' : 'Dora Dark',
+        identificationNo: '110101197703030016',
+      };
+      // A certificate of one day: the notice says it lapses tomorrow.
+      const { downloadCode } = world.server.enrolUser({ ...person, certLifeDays: 1 });
+      await bringToLogin(page, world, lang, { ...person, downloadCode }, PIN);
+      await onLogin(page);
+      await logIn(page, lang, PIN);
+      await onPortal(page);
+      const notice = page.locator('.sign-page [data-testid="expiry-notice"]');
+      await notice.waitFor();
+      assert.ok(((await notice.textContent()) ?? '').startsWith(a.expiryTomorrow.split('{')[0]));
+      const check = async (name: string) => {
+        await settled(page);
+        await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+        await screenshot(page, `${name}_dark_text200_${suffix}`);
+        await expectOursFit(page, `${name}, dark at 200 % text`);
+        await expectAccessible(page, `${name}, dark at 200 % text (${lang})`);
+      };
+      await check('sign_expiry_notice');
+
+      // A fresh login code: the demo page goes on showing the one signed before.
+      const fresh = world.server.createQrCode('1');
+      await scanOnSignPage(page, lang, await world.qrImage(JSON.stringify(fresh)));
+      await typePinInSheet(page, PIN);
+      const dialog = page.getByRole('dialog', { name: t.loginSuccess });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: t.confirm }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await page.getByRole('tab', { name: t.personalCenter }).tap();
+      await centreAtRest(page);
+      await page.getByRole('button', { name: a.signingHistory, exact: true }).tap();
+      await page.waitForURL(/\/setting\/history$/);
+      await page.getByRole('region', { name: a.historyToday }).waitFor();
+      await check('signing_history');
+      await page.getByRole('region', { name: a.historyToday }).getByRole('button').tap();
+      await page.locator('.receipt').waitFor();
+      await check('signing_receipt');
     });
   });
 }
