@@ -30,6 +30,9 @@ interface Job {
 interface Outcome {
   /** Milliseconds of each completed login. */
   loginMs: number[];
+  /** The first login of each phone, all of which start at once. */
+  firstMs: number[];
+  laterMs: number[];
   failures: string[];
   requests: number;
   startedAt: number;
@@ -62,6 +65,8 @@ async function phoneProcess(job: Job): Promise<void> {
   const startedAt = performance.now() + performance.timeOrigin;
   const deadline = performance.now() + job.seconds * 1000;
   const loginMs: number[] = [];
+  const firstMs: number[] = [];
+  const laterMs: number[] = [];
   let requests = 0;
   await Promise.all(
     phones.map(async (phone) => {
@@ -70,6 +75,7 @@ async function phoneProcess(job: Job): Promise<void> {
         try {
           await phone.login(PIN);
           loginMs.push(performance.now() - start);
+          (i === 0 ? firstMs : laterMs).push(performance.now() - start);
           requests += REQUESTS_PER_LOGIN;
         } catch (e) {
           failures.push(e instanceof Error ? e.message : String(e));
@@ -89,7 +95,7 @@ async function phoneProcess(job: Job): Promise<void> {
       await phone.close();
     }),
   );
-  const outcome: Outcome = { loginMs, failures, requests, startedAt, endedAt };
+  const outcome: Outcome = { loginMs, firstMs, laterMs, failures, requests, startedAt, endedAt };
   send(outcome);
   process.disconnect?.();
 }
@@ -171,6 +177,8 @@ async function main(): Promise<void> {
     const outcomes = await Promise.all(running.map((r) => r.done));
     const loginMs = outcomes.flatMap((o) => o.loginMs);
     const failures = outcomes.flatMap((o) => o.failures);
+    const firstMs = outcomes.flatMap((o) => o.firstMs);
+    const laterMs = outcomes.flatMap((o) => o.laterMs);
     const requests = outcomes.reduce((n, o) => n + o.requests, 0);
     const wallS =
       (Math.max(...outcomes.map((o) => o.endedAt)) -
@@ -184,7 +192,7 @@ async function main(): Promise<void> {
     const rate = loginMs.length / wallS;
     const p50 = percentile(loginMs, 50);
     const p99 = percentile(loginMs, 99);
-    const note = `${phones} phones (${workers} processes) on loopback HTTPS keep-alive against the server in its own process; each downloads once, sets its PIN, then logs in (5001, 5007, 5010, 5011, 5002) ${logins} times or until ${seconds} s; ${loginMs.length} logins in ${wallS.toFixed(1)} s, ${(requests / wallS).toFixed(0)} requests/s, login p90 ${percentile(loginMs, 90).toFixed(0)} ms, longest ${percentile(loginMs, 100).toFixed(0)} ms; state file ${(setUpBytes / 1024).toFixed(0)} KiB after set-up`;
+    const note = `${phones} phones (${workers} processes) on loopback HTTPS keep-alive against the server in its own process; each downloads once, sets its PIN, then logs in (5001, 5007, 5010, 5011, 5002) ${logins} times or until ${seconds} s; ${loginMs.length} logins in ${wallS.toFixed(1)} s, ${(requests / wallS).toFixed(0)} requests/s, login p90 ${percentile(loginMs, 90).toFixed(0)} ms, longest ${percentile(loginMs, 100).toFixed(0)} ms, p99 of the first logins (all phones at once) ${percentile(firstMs, 99).toFixed(0)} ms and of the later ones ${percentile(laterMs, 99).toFixed(0)} ms; state file ${(setUpBytes / 1024).toFixed(0)} KiB after set-up`;
     const figures: ServerFigure[] = [
       {
         name: `logins per second, ${phones} phones`,

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { emptyState, type ServerState } from './state_types';
 
 /** The shortest time from the start of one write to the start of the next. */
-const WRITE_GAP_MS = 10;
+const WRITE_GAP_MS = 40;
 
 interface Waiter {
   /** The number of changes the write must hold. */
