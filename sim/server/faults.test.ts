@@ -35,6 +35,14 @@ describe('FaultControl', () => {
     expect(server.faults.hits).toBe(2);
   });
 
+  it('answers the first matching requests soundly when told to skip them', async () => {
+    server.faults.set({ kind: 'status', status: 503 }, { codes: [5017], times: 1, skip: 1 });
+    expect([await post(5007), await post(5017), await post(5017), await post(5017)]).toEqual([
+      200, 200, 503, 200,
+    ]);
+    expect(server.faults.hits).toBe(1);
+  });
+
   it('leaves everything outside the transactions alone', async () => {
     server.faults.set({ kind: 'status', status: 503 });
     const page = await pinnedRequest({
