@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { decodeRgba } from '../../sim/device/image_compressor_node';
 import { startJourneyWorld, type DemoPerson, type JourneyWorld } from '../support/journey_world';
 import { messageShown } from '../support/message_bar';
-import { bringToLogin, downloadCertificate, setPin } from '../support/onboarding';
+import { bringToLogin, downloadCertificate, secureField, setPin } from '../support/onboarding';
 import { idle, openPhone, overlaysDone, settled, type Phone } from '../support/phone';
 import {
   chooseUser,
@@ -132,6 +133,44 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.equal(await page.getByTestId('message-bar').count(), 0);
       assert.match(new URL(page.url()).pathname, /\/login$/);
       await lookAt(page, lang, 'login_after_deleting_one_of_two');
+    });
+
+    it('empties a refused PIN and keeps the message above the overlay of the check after it', async () => {
+      const { page } = phone;
+      // The check after the refusal answers slowly, so its overlay and the message show together.
+      world.server.faults.set(
+        { kind: 'drip', intervalMs: 500, chunkBytes: 1, value: {} },
+        { codes: [5001], times: 1 },
+      );
+      await logIn(page, lang, '000000');
+      await page.getByTestId('loading-overlay').waitFor();
+      const bar = shownPage(page).getByTestId('message-bar');
+      await bar.waitFor();
+      await messageShown(page);
+      // Drawn above the overlay, the pill keeps its own red; under it, the grey veil dims it.
+      const box = (await bar.locator('.message-bar__text').boundingBox())!;
+      const shot = await page.screenshot({
+        clip: { x: box.x + 12, y: box.y + box.height / 2 - 1, width: 2, height: 2 },
+      });
+      const { data } = await decodeRgba(new Uint8Array(shot));
+      const onTop = data[0] > 190 && data[1] < 70 && data[2] < 70;
+      assert.equal(
+        onTop,
+        true,
+        `the message bar is drawn above the overlay (${data.slice(0, 3).join()})`,
+      );
+      assert.equal(
+        await secureField(page, t.certPasswordHint).locator('.sip-field__shown--hint').count(),
+        1,
+        'the refused PIN is gone from the field',
+      );
+      await lookAt(page, lang, 'login_refused_message_over_overlay');
+      // The slow answer was no answer: the check failed and left no user chosen.
+      await page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
+      world.server.faults.clear();
+      const beforeChoice = await overlaysDone(page);
+      await chooseUser(page, lang, ann.name, 'login_choose_again_after_failed_check');
+      await idle(page, beforeChoice);
       await logIn(page, lang, PIN_A);
       await onPortal(page);
     });
