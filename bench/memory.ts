@@ -4,7 +4,9 @@
 // keeps growing with the cycles is a leak; flat within its noise is none. Beside it: the heap
 // after start and after the whole journey. Headless Chromium at 390x844, CPU 4x slower (not
 // while a heap snapshot is taken), the app's own signing server and relay on loopback.
-// Run: npm run bench:memory
+// Run: npm run bench:memory (BENCH_CYCLES=N: fewer cycles)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { bringToLogin, secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
@@ -25,6 +27,8 @@ const SETTLING_CYCLES = 5;
 /** A heap snapshot (slow) after every this many cycles; the DOM counters after every one. */
 const SNAPSHOT_EVERY = 5;
 const PIN = '135790';
+/** BENCH_SNAPSHOT_DIR=DIR keeps every heap snapshot there, for DevTools' comparison view. */
+const SNAPSHOT_DIR = process.env.BENCH_SNAPSHOT_DIR;
 const t = textsFor('en-US');
 
 async function collect(cdp: CDPSession): Promise<void> {
@@ -42,10 +46,16 @@ async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners:
 }
 
 /**
- * The heap after a full collection, from a heap snapshot: all of it, and without compiled code
- * (the code of screens that were loaded since, which stays for the life of the page).
+ * The heap after a full collection, from a heap snapshot: all of it, and the script's objects
+ * without compiled code (the code of screens loaded since stays for the life of the page) and
+ * without the browser's own objects (DOM nodes and listeners are counted apart; the rest are the
+ * browser's bounded buffers of performance entries and DevTools' record of this benchmark's
+ * requests).
  */
-async function heapSnapshot(cdp: CDPSession): Promise<{ totalMB: number; withoutCodeMB: number }> {
+async function heapSnapshot(
+  cdp: CDPSession,
+  name: string,
+): Promise<{ totalMB: number; withoutCodeMB: number }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
@@ -57,7 +67,12 @@ async function heapSnapshot(cdp: CDPSession): Promise<{ totalMB: number; without
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   }
-  const snapshot = JSON.parse(chunks.join('')) as {
+  const text = chunks.join('');
+  if (SNAPSHOT_DIR) {
+    mkdirSync(SNAPSHOT_DIR, { recursive: true });
+    writeFileSync(join(SNAPSHOT_DIR, `${name}.heapsnapshot`), text);
+  }
+  const snapshot = JSON.parse(text) as {
     snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
     nodes: number[];
   };
@@ -65,14 +80,16 @@ async function heapSnapshot(cdp: CDPSession): Promise<{ totalMB: number; without
   const typeAt = fields.indexOf('type');
   const sizeAt = fields.indexOf('self_size');
   const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const native = snapshot.snapshot.meta.node_types[0].indexOf('native');
   let total = 0;
-  let codeBytes = 0;
+  let apart = 0;
   for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
     const size = snapshot.nodes[i + sizeAt];
     total += size;
-    if (snapshot.nodes[i + typeAt] === code) codeBytes += size;
+    const type = snapshot.nodes[i + typeAt];
+    if (type === code || type === native) apart += size;
   }
-  return { totalMB: total / 1e6, withoutCodeMB: (total - codeBytes) / 1e6 };
+  return { totalMB: total / 1e6, withoutCodeMB: (total - apart) / 1e6 };
 }
 
 /** Least-squares slope of `ys` over their cycle numbers, with its standard error. */
@@ -124,7 +141,7 @@ try {
   await page.goto(`${world.appUrl}/?lang=en-US`);
   await page.waitForFunction(usableProbe, '.way-selector__actions button', { polling: 'raf' });
   await page.waitForLoadState('networkidle');
-  const atStart = await heapSnapshot(cdp);
+  const atStart = await heapSnapshot(cdp, 'start');
 
   const person = world.enrol('Bench Memory', '110101199003074514');
   await bringToLogin(page, world, 'en-US', person, PIN);
@@ -162,7 +179,7 @@ try {
     nodes.push(counted.nodes);
     listeners.push(counted.listeners);
     if (cycle % SNAPSHOT_EVERY === 0 || cycle === CYCLES) {
-      const heap = await heapSnapshot(cdp);
+      const heap = await heapSnapshot(cdp, `cycle-${String(cycle).padStart(2, '0')}`);
       snapshotCycles.push(cycle);
       heapWithoutCode.push(heap.withoutCodeMB);
       afterJourney = heap;
@@ -173,11 +190,11 @@ try {
 
   report(
     'memory',
-    `${CYCLES} sign cycles after a new user's journey to the portal, counted after a full GC from cycle ${SETTLING_CYCLES + 1} (heap snapshots every ${SNAPSHOT_EVERY}); Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower. Heap after the journey: ${afterJourney.totalMB.toFixed(2)} MB (${afterJourney.withoutCodeMB.toFixed(2)} MB without compiled code) against ${atStart.totalMB.toFixed(2)} MB (${atStart.withoutCodeMB.toFixed(2)} MB) after start`,
+    `${CYCLES} sign cycles after a new user's journey to the portal, counted after a full GC from cycle ${SETTLING_CYCLES + 1} (heap snapshots every ${SNAPSHOT_EVERY}); Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower. Heap after the journey: ${afterJourney.totalMB.toFixed(2)} MB (${afterJourney.withoutCodeMB.toFixed(2)} MB of script objects without compiled code) against ${atStart.totalMB.toFixed(2)} MB (${atStart.withoutCodeMB.toFixed(2)} MB) after start`,
     [
       growthFigure('DOM nodes', 'nodes', cycles, nodes),
       growthFigure('event listeners', 'listeners', cycles, listeners),
-      growthFigure('heap without compiled code', 'MB', snapshotCycles, heapWithoutCode),
+      growthFigure('script heap without code', 'MB', snapshotCycles, heapWithoutCode),
       {
         name: 'heap after the journey vs after start',
         unit: 'MB',
@@ -186,7 +203,7 @@ try {
         ratio: afterJourney.totalMB / atStart.totalMB,
       },
       {
-        name: 'heap without compiled code, after the journey vs after start',
+        name: 'script heap without code, after the journey vs after start',
         unit: 'MB',
         app: afterJourney.withoutCodeMB,
         baseline: atStart.withoutCodeMB,

@@ -3,7 +3,9 @@
 // each app step is paired with one blank push in a fresh page, before it on even runs and after
 // it on odd ones. Headless Chromium at 390x844, CPU 4x slower, the app's own signing server and
 // relay on loopback, medians.
-// Run: npm run bench:screens
+// Run: npm run bench:screens (BENCH_VERBOSE=1: each step's time; BENCH_PROFILE=DIR: traces)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
@@ -160,6 +162,16 @@ function steps(
   ];
 }
 
+/**
+ * With BENCH_PROFILE=DIR, each step of the first journey is traced (Chromium's performance
+ * trace of the page, for DevTools to open) into DIR/NN-step.json.
+ */
+function writeTrace(dir: string, index: number, name: string, trace: Buffer): void {
+  mkdirSync(dir, { recursive: true });
+  const file = `${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '_')}.json`;
+  writeFileSync(join(dir, file), trace);
+}
+
 /** One push in the blank app, in a fresh page: its button tapped until the next page rests. */
 async function blankPush(browser: Browser, url: string): Promise<number> {
   const phone = await openBenchPhone(browser);
@@ -167,11 +179,12 @@ async function blankPush(browser: Browser, url: string): Promise<number> {
     await phone.page.goto(url);
     await phone.page.waitForFunction(usableProbe, '.blank-start', { polling: 'raf' });
     await phone.page.waitForTimeout(300);
-    return await timedStep(
+    const step = await timedStep(
       phone.page,
       { path: '/next', selector: '.blank-next', inPage: true },
       () => phone.page.locator('.blank-start').tap(),
     );
+    return step.ms;
   } finally {
     await phone.close();
   }
@@ -185,6 +198,8 @@ try {
   const codes = await world.demoQrImages();
   const appMs: number[][] = [];
   const blankMs: number[][] = [];
+  const cryptoMs: number[][] = [];
+  const relayMs: number[][] = [];
   let names: Step[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     const person = world.enrol(`Bench Person ${run}`, '110101199003074514');
@@ -201,17 +216,27 @@ try {
         await page.waitForTimeout(300);
         const blankFirst = run % 2 === 0;
         const pushed = blankFirst ? await blankPush(browser, `${blank.url}/`) : undefined;
-        const ms = await timedStep(page, step.arrival, () => step.act(page)).catch(
+        const profiling = process.env.BENCH_PROFILE !== undefined && run === 0;
+        if (profiling) await browser.startTracing(page, { screenshots: false });
+        const timed = await timedStep(page, step.arrival, () => step.act(page)).catch(
           (error: unknown) => {
             throw new Error(`step "${step.name}" did not arrive at ${page.url()}`, {
               cause: error,
             });
           },
         );
-        if (process.env.BENCH_VERBOSE) console.log(`  ${step.name}: ${ms.toFixed(0)} ms`);
+        if (process.env.BENCH_VERBOSE) {
+          console.log(
+            `  ${step.name}: ${timed.ms.toFixed(0)} ms (crypto ${timed.cryptoMs.toFixed(0)}, relay ${timed.relayMs.toFixed(0)})`,
+          );
+        }
+        if (profiling)
+          writeTrace(process.env.BENCH_PROFILE ?? '', i, step.name, await browser.stopTracing());
         const baseline = pushed ?? (await blankPush(browser, `${blank.url}/`));
         if (run < WARM_UP) continue;
-        (appMs[i] ??= []).push(ms);
+        (appMs[i] ??= []).push(timed.ms);
+        (cryptoMs[i] ??= []).push(timed.cryptoMs);
+        (relayMs[i] ??= []).push(timed.relayMs);
         (blankMs[i] ??= []).push(baseline);
       }
     } finally {
@@ -229,9 +254,17 @@ try {
       : Math.max(1.3, step.ownDelayMs === undefined ? 0 : (step.ownDelayMs + base) / base);
     return figure(step.name, 'ms', app, base, Number(limit.toFixed(2)));
   });
+  // What the stand-ins' cryptography (native on a phone) and the relay took of each step.
+  const apart = names
+    .map((step, i) => ({ step, crypto: median(cryptoMs[i]), relay: median(relayMs[i]) }))
+    .filter(({ crypto, relay }) => crypto >= 1 || relay >= 1)
+    .map(
+      ({ step, crypto, relay }) =>
+        `${step.name}: ${crypto.toFixed(0)} ms crypto, ${relay.toFixed(0)} ms relay`,
+    );
   report(
     'screens',
-    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions`,
+    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the stand-ins' WebCrypto calls (native on a phone) and the requests through the relay (medians, calls added up): ${apart.join('; ')}`,
     figures,
   );
 } finally {

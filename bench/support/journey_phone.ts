@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startJourneyWorld, type JourneyWorld } from '../../e2e/support/journey_world';
+import { watchOverlays } from '../../e2e/support/phone';
 import { PROJECT_DIR } from './builds';
 
 export const CPU_SLOWDOWN = 4;
@@ -14,6 +15,29 @@ export function startBenchWorld(appDir: string): Promise<JourneyWorld> {
   process.env.E2E_APP_ROOTS = JSON.stringify([appDir, join(PROJECT_DIR, 'public')]);
   return startJourneyWorld();
 }
+
+/**
+ * Adds up, in `__cryptoMs`, the time WebCrypto calls take from call to answer (the SDK and
+ * keyboard stand-ins' cryptography, which the phone does natively), so that a step can tell it
+ * apart from the app's own work. Calls that overlap are each counted.
+ */
+const COUNT_CRYPTO = `(() => {
+  if (!globalThis.crypto || !crypto.subtle) return;
+  window.__cryptoMs = 0;
+  const subtle = crypto.subtle;
+  for (const name of ['encrypt', 'decrypt', 'sign', 'verify', 'digest', 'generateKey', 'deriveKey',
+      'deriveBits', 'importKey', 'exportKey', 'wrapKey', 'unwrapKey']) {
+    const original = subtle[name];
+    if (typeof original !== 'function') continue;
+    subtle[name] = function (...args) {
+      const start = performance.now();
+      const done = () => { window.__cryptoMs += performance.now() - start; };
+      const answer = original.apply(subtle, args);
+      answer.then(done, done);
+      return answer;
+    };
+  }
+})();`;
 
 export interface BenchPhone {
   context: BrowserContext;
@@ -37,7 +61,10 @@ export async function openBenchPhone(
     hasTouch: true,
   });
   await context.addInitScript(`window.__name = (f) => f;
-    addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);`);
+    addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
+    ${COUNT_CRYPTO}`);
+  // The journeys' helpers (idle) count the loading overlays that came and went.
+  await watchOverlays(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
@@ -105,6 +132,15 @@ function watchArrival(arrival: Arrival): void {
   w.__watch = requestAnimationFrame(frame);
 }
 
+/** A step's time and what of it went to the stand-ins' cryptography and to the relay. */
+export interface StepTime {
+  ms: number;
+  /** WebCrypto calls, from call to answer, added up. */
+  cryptoMs: number;
+  /** Requests through the development relay (the transactions on the network), added up. */
+  relayMs: number;
+}
+
 /** How long (ms of page time) `arrival` must stay as it is before a step counts as over. */
 const QUIET_MS = 700;
 
@@ -116,9 +152,12 @@ export async function timedStep(
   page: Page,
   arrival: Arrival,
   act: () => Promise<void>,
-): Promise<number> {
+): Promise<StepTime> {
   await page.evaluate(() => {
-    (window as { __tapAt?: number }).__tapAt = undefined;
+    const w = window as { __tapAt?: number; __cryptoMs?: number };
+    w.__tapAt = undefined;
+    w.__cryptoMs = 0;
+    performance.clearResourceTimings();
   });
   await page.evaluate(watchArrival, arrival);
   await act();
@@ -133,12 +172,18 @@ export async function timedStep(
     { polling: 100, timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
-  await page.evaluate(() => {
-    const w = window as unknown as { __watch?: number };
+  const apart = await page.evaluate(() => {
+    const w = window as unknown as { __watch?: number; __cryptoMs?: number; __tapAt: number };
     if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
     w.__watch = undefined;
+    // The relay's requests one after the other, as the transactions are sent.
+    const relay = performance
+      .getEntriesByType('resource')
+      .filter((e) => new URL(e.name).pathname.startsWith('/__relay') && e.startTime >= w.__tapAt)
+      .reduce((sum, e) => sum + e.duration, 0);
+    return { cryptoMs: w.__cryptoMs ?? 0, relayMs: relay };
   });
-  return ms;
+  return { ms, ...apart };
 }
 
 /**

@@ -1,5 +1,15 @@
-import { IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
+import type { AnimationBuilder } from '@ionic/react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { createPortal } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { PageScreen } from '../pages/base/page_screen';
 import type { Screen } from '../pages/base/screen';
@@ -23,6 +33,17 @@ export interface BottomSheetOptions {
   className?: string;
   /** Called once the sheet is gone, however it was closed. */
   onClosed?: () => void;
+}
+
+defineModal();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-modal': DetailedHTMLProps<HTMLAttributes<HTMLIonModalElement>, HTMLIonModalElement>;
+    }
+  }
 }
 
 /** Sheets open right now, newest last: tests and the back button reach them through this. */
@@ -85,6 +106,74 @@ function SheetMessageLayer({ screen, sheet }: { screen: PageScreen; sheet: Sheet
   );
 }
 
+interface SheetModalProps {
+  modalRef: RefObject<HTMLIonModalElement | null>;
+  open: boolean;
+  className: string;
+  label: string;
+  enterAnimation: AnimationBuilder | undefined;
+  leaveAnimation: AnimationBuilder | undefined;
+  onDidPresent: () => void;
+  onWillDismiss: () => void;
+  onDidDismiss: () => void;
+  children: ReactNode;
+}
+
+/**
+ * Ionic's modal element as a sheet, used directly rather than through @ionic/react's IonModal:
+ * that wrapper lives in @ionic/react's one module, which the app frame loads at start, and would
+ * bring the modal's whole code (and its definition) into the script of the first screen. Used
+ * here, it comes with the first sheet. The element presents itself when `isOpen` turns true and
+ * moves itself to the end of the app's root while shown, coming back before it reports
+ * `ionModalDidDismiss`; the sheet's root is unmounted only after that.
+ */
+function SheetModal(props: SheetModalProps) {
+  const { modalRef, open, className, label, enterAnimation, leaveAnimation, children } = props;
+  // The content mounts when the modal is about to present, as with Ionic's own wrapper: inside
+  // the delegate host, which the element keeps as the one child it moves.
+  const [presenting, setPresenting] = useState(false);
+  // The latest handlers, for the listeners attached once.
+  const handlers = useRef(props);
+  useLayoutEffect(() => {
+    handlers.current = props;
+  });
+  useLayoutEffect(() => {
+    const modal = modalRef.current;
+    if (!modal) return;
+    const listeners: [string, () => void][] = [
+      ['ionModalWillPresent', () => setPresenting(true)],
+      ['ionModalDidPresent', () => handlers.current.onDidPresent()],
+      ['ionModalWillDismiss', () => handlers.current.onWillDismiss()],
+      ['ionModalDidDismiss', () => handlers.current.onDidDismiss()],
+    ];
+    for (const [name, listener] of listeners) modal.addEventListener(name, listener);
+    return () => {
+      for (const [name, listener] of listeners) modal.removeEventListener(name, listener);
+    };
+  }, [modalRef]);
+  useLayoutEffect(() => {
+    const modal = modalRef.current;
+    if (!modal) return;
+    Object.assign(modal, {
+      breakpoints: [0, 1],
+      initialBreakpoint: 1,
+      handle: false,
+      enterAnimation,
+      leaveAnimation,
+      isOpen: open,
+    });
+  }, [modalRef, open, enterAnimation, leaveAnimation]);
+  // In the app's root, where the element moves itself to while shown: as a portal there, React
+  // hears the events of its content (a sheet's own root would not, once the element has moved).
+  const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
+  return createPortal(
+    <ion-modal ref={modalRef} className={className} aria-label={label}>
+      {presenting ? <div className="ion-delegate-host ion-page">{children}</div> : null}
+    </ion-modal>,
+    target,
+  );
+}
+
 function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps) {
   const [open, setOpen] = useState(true);
   const modal = useRef<HTMLIonModalElement>(null);
@@ -101,17 +190,14 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
 
   return (
     <>
-      <IonModal
-        ref={modal}
-        isOpen={open}
-        breakpoints={[0, 1]}
-        initialBreakpoint={1}
-        handle={false}
+      <SheetModal
+        modalRef={modal}
+        open={open}
         className={`bottom-sheet ${options.className ?? ''}`}
         // Under reduced motion the sheet appears in place instead of sliding up.
         enterAnimation={reducedMotion ? fadeSheetIn : undefined}
         leaveAnimation={reducedMotion ? fadeSheetOut : undefined}
-        aria-label={options.label}
+        label={options.label}
         onDidPresent={() => {
           // Focus goes into the sheet: its first control, else the sheet itself; Tab then stays
           // inside while it is the sheet on top.
@@ -132,7 +218,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
           {content}
         </div>
-      </IonModal>
+      </SheetModal>
       {screen instanceof PageScreen && <SheetMessageLayer screen={screen} sheet={handle} />}
     </>
   );
