@@ -88,7 +88,19 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await loggedIn.getByRole('button', { name: t.confirm }).tap();
       await loggedIn.waitFor({ state: 'detached' });
 
+      // The browser's own back with the PIN sheet open is the system back: the sheet closes,
+      // and nothing else happens (no logout question over it).
       await scanOnSignPage(page, lang, codes.sign);
+      await page.locator('.password-bottom-sheet .sip-pad:not([hidden])').waitFor();
+      await sheetUp(page);
+      await page.goBack();
+      await page.locator('.password-bottom-sheet').waitFor({ state: 'detached' });
+      await page.locator('ion-modal').waitFor({ state: 'detached' });
+      assert.equal(await page.locator('.confirm-sheet').count(), 0);
+      assert.match(new URL(page.url()).pathname, /\/portal$/);
+
+      await scanOnSignPage(page, lang, codes.sign);
+      await page.locator('.password-bottom-sheet .sip-pad:not([hidden])').waitFor();
       await typePinInSheet(page, PIN);
       const signed = page.getByRole('dialog', { name: t.signSuccess });
       await signed.waitFor();
