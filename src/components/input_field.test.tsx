@@ -49,6 +49,10 @@ describe('InputField grid', () => {
     expect(changes).toEqual(['12345', '123456']);
     const boxes = [...container.querySelectorAll('.input-field__box')].map((b) => b.textContent);
     expect(boxes).toEqual(['1', '2', '3', '4', '5', '6']);
+    // A full grid still takes a deletion.
+    fireEvent.change(input, { target: { value: '12345' } });
+    expect(f.getValue()).toBe('12345');
+    expect(changes).toEqual(['12345', '123456', '12345']);
   });
 });
 

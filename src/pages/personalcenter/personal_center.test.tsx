@@ -96,6 +96,16 @@ describe('PersonalCenter', () => {
     );
   });
 
+  it.each([
+    [0, 'false'],
+    [1, 'true'],
+    [8, 'true'],
+  ])('with an auth-free time of %i hours the switch shows on: %s', (hours, on) => {
+    providers.seal.updateAuthFreeTime(hours);
+    show();
+    expect(dom.getByRole('switch', { name: 'Auth Free' }).getAttribute('aria-checked')).toBe(on);
+  });
+
   it('a period the server refuses leaves the switch off and no row marked', async () => {
     // The handler has shown the refusal; the view model stays as it was.
     setAuthFree.mockRejectedValueOnce(new Error('shown by the handler'));
