@@ -91,11 +91,14 @@ describe('the secure keyboards against a real signing server', () => {
     await openKeyboards(page, 'en', device.serverPubKey, device.pinServerRandom);
     await page.getByRole('textbox', { name: /Password is digits of length 6/ }).tap();
     for (const digit of PIN.slice(0, 3)) await padKey(page, digit).tap();
-    await page.keyboard.type(PIN.slice(3));
-    await page.keyboard.press('7'); // a seventh digit is refused
-    await page.getByTestId('sip-lengths').getByText('pin:6 again:0').waitFor();
+    await page.keyboard.type(PIN.slice(3, 5));
     await screenshot(page, 'keyboards_line_en');
     await expectAccessible(page, 'one-line keyboard open', [DESIGN_GREEN_LABEL]);
+    // The sixth digit completes the PIN and the pad goes down by itself.
+    await page.keyboard.type(PIN[5]);
+    await page.locator('.sip-pad:not([hidden])').waitFor({ state: 'detached' });
+    await page.keyboard.press('7'); // a seventh digit brings the pad up and is refused
+    await page.getByTestId('sip-lengths').getByText('pin:6 again:0').waitFor();
     await page.getByRole('button', { name: 'Done' }).tap();
 
     await page.getByRole('textbox', { name: /Confirm Certificate Password/ }).tap();

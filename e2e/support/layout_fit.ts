@@ -56,6 +56,22 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (scrollsX && el.scrollWidth > el.clientWidth + SLACK)
         faults.push(`${name(el)} scrolls sideways by ${el.scrollWidth - el.clientWidth}px`);
 
+      // An empty input's hint cannot wrap: it must fit on its one line.
+      if (el instanceof HTMLInputElement && el.value === '' && el.placeholder !== '') {
+        const hint = getComputedStyle(el, '::placeholder');
+        const context = document.createElement('canvas').getContext('2d');
+        if (context) {
+          context.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+          const room =
+            el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          const width = context.measureText(el.placeholder).width;
+          if (width > room + SLACK)
+            faults.push(
+              `${name(el)} cuts its hint "${el.placeholder}": ${Math.round(width - room)}px too wide`,
+            );
+        }
+      }
+
       if (!hasOwnText(el)) continue;
       // Text wider than its box: cut off, ellipsised, or running over what stands beside it.
       if (el.scrollWidth > el.clientWidth + SLACK && el.clientWidth > 0)

@@ -3,7 +3,10 @@ import type { DemoPerson, JourneyWorld } from './journey_world';
 import { idle, settled } from './phone';
 import { textsFor, type JourneyLanguage } from './texts';
 
-/** Types `digits` on the secure keyboard of the field named `fieldName`, as a user taps them. */
+/**
+ * Types `digits` on the secure keyboard of `field`, as a user taps them. Six digits complete a
+ * PIN and the keyboard goes down by itself; after fewer, Done closes it.
+ */
 export async function typeOnSecureKeyboard(
   page: Page,
   field: Locator,
@@ -15,8 +18,7 @@ export async function typeOnSecureKeyboard(
   for (const digit of digits) {
     await pad.getByRole('button', { name: digit, exact: true }).tap();
   }
-  // Done closes the pad, which would otherwise cover what lies below the field.
-  await pad.locator('.sip-key--done').tap();
+  if (digits.length < 6) await pad.locator('.sip-key--done').tap();
   await pad.waitFor({ state: 'hidden' });
 }
 

@@ -157,6 +157,9 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     if (digits.length >= MAX_DIGITS) return;
     digits = [...digits, digit];
     changed();
+    // A PIN is complete at six: the keyboard goes down, as a phone's does, and what the screen
+    // does next (its button, the next field) is in reach without a tap on Done.
+    if (digits.length === MAX_DIGITS) close();
   };
   const erase = () => {
     if (digits.length === 0) return;
@@ -166,26 +169,20 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
 
   let frame = 0;
   let isOpen = false;
-  // Below the view when the window has room for the pad there. Otherwise the pad docks at the
-  // bottom like a phone's keyboard and says how high it is, so that a sheet holding the view
-  // can rise above it.
+  // Docked at the bottom like a phone's keyboard; it says how high it is, so that the page or
+  // the sheet holding the view can lift what must stay visible above it. It follows its view
+  // every frame and goes when the view does.
   const place = () => {
     if (!isOpen) return;
     if (!host.isConnected || host.getClientRects().length === 0) {
       close();
       return;
     }
-    const rect = host.getBoundingClientRect();
     const height = pad.offsetHeight;
-    const docked = pad.classList.contains('sip-pad--docked');
-    const below = !docked && rect.bottom + height + 4 <= window.innerHeight;
-    if (below) {
-      pad.style.top = `${rect.bottom + 4}px`;
-    } else {
-      if (!docked) pad.classList.add('sip-pad--docked');
-      pad.style.top = `${window.innerHeight - height}px`;
-      document.documentElement.style.setProperty(KEYBOARD_INSET, `${height}px`);
-    }
+    pad.style.top = `${window.innerHeight - height}px`;
+    const inset = `${height}px`;
+    if (document.documentElement.style.getPropertyValue(KEYBOARD_INSET) !== inset)
+      document.documentElement.style.setProperty(KEYBOARD_INSET, inset);
     frame = requestAnimationFrame(place);
   };
 
@@ -201,8 +198,14 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     event.preventDefault();
     event.stopPropagation();
   };
-  const onOutside = (event: PointerEvent) => {
-    if (!host.contains(event.target as Node)) close();
+  // A tap elsewhere closes the pad once the tap has reached what it was on (closing on the
+  // press would move the page under the finger). A tap on another secure field moves the input
+  // there: that field's pad replaces this one without the page dropping in between.
+  const onOutside = (event: MouseEvent) => {
+    const target = event.target as Element | null;
+    if (host.contains(target)) return;
+    if (target?.closest?.('.sip-field')) return;
+    close();
   };
 
   function open() {
@@ -238,7 +241,7 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
       // The top layer keeps the pad clear of the transforms and clipping of sheets it sits in.
       if (typeof pad.showPopover === 'function') pad.showPopover();
       document.addEventListener('keydown', onKey, true);
-      document.addEventListener('pointerdown', onOutside, true);
+      document.addEventListener('click', onOutside, true);
       field.classList.add('sip-field--active');
       place();
     }
@@ -250,14 +253,15 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     if (openKeyboard?.close === close) openKeyboard = undefined;
     cancelAnimationFrame(frame);
     if (pad.matches(':popover-open')) pad.hidePopover();
-    if (pad.classList.contains('sip-pad--docked')) {
-      pad.classList.remove('sip-pad--docked');
-      document.documentElement.style.removeProperty(KEYBOARD_INSET);
-    }
+    // Another field's pad may already have taken the bottom over: its inset stays.
+    if (!openKeyboard) document.documentElement.style.removeProperty(KEYBOARD_INSET);
+    // A key that had the focus goes with the pad: the field keeps it, as Done leaves it.
+    const hadFocus = pad.contains(document.activeElement);
     pad.hidden = true;
     keys.replaceChildren();
+    if (hadFocus) field.focus({ preventScroll: true });
     document.removeEventListener('keydown', onKey, true);
-    document.removeEventListener('pointerdown', onOutside, true);
+    document.removeEventListener('click', onOutside, true);
     field.classList.remove('sip-field--active');
   }
 

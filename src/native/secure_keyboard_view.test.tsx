@@ -55,6 +55,8 @@ describe('secure keyboard views over the browser stand-in', () => {
     fireEvent.keyDown(document.activeElement!, { key: '9' }); // a seventh digit is not taken
     fireEvent.click(screen.getByRole('textbox', { name: /Again/ }));
     tapDigits('246811');
+    // Six digits took the pad down; a tap on the field brings it back to erase one.
+    fireEvent.click(screen.getByRole('textbox', { name: /Again/ }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(reports).toContainEqual([b, 5]));
     expect(reports.filter(([id]) => id === a).map(([, n]) => n)).toEqual([1, 2, 3, 4, 5, 6]);

@@ -65,6 +65,18 @@ export interface PlatformViewPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
+/** The placeholder of the native view that last took the input focus, while it is in the page. */
+let lastFocusedHost: HTMLElement | undefined;
+
+/**
+ * The placeholder of the native view that took the input focus last (its native keyboard may be
+ * up), or nothing once that view has left the page. On a phone the web side loses the focus to
+ * the native view, so `document.activeElement` cannot tell.
+ */
+export function focusedPlatformView(): HTMLElement | undefined {
+  return lastFocusedHost?.isConnected ? lastFocusedHost : undefined;
+}
+
 export const PlatformViews = registerPlugin<PlatformViewPlugin>('PlatformViews', {
   web: () => import('../../sim/device/platform_view_web').then((m) => m.createPlatformViewWeb()),
 });
@@ -199,6 +211,7 @@ export function PlatformView(props: PlatformViewProps) {
       id = created.id;
       focusHandle = PlatformViews.addListener('viewFocused', (event) => {
         if (event.id !== id) return;
+        lastFocusedHost = host;
         const active = host.ownerDocument.activeElement;
         if (active instanceof HTMLElement && !host.contains(active)) active.blur();
         propsRef.current.onFocus?.();

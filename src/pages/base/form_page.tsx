@@ -24,7 +24,9 @@ export function FormPage({ title, heading, hint, fields, action }: FormPageProps
         <p className="form-page__hint">{hint}</p>
       </div>
       <div className="form-page__fields">{fields}</div>
-      <div className="form-page__action">{action}</div>
+      <div className="form-page__action" data-main-action>
+        {action}
+      </div>
     </div>
   );
 }

@@ -22,6 +22,7 @@ import { useChangeNotifier } from '../../states/change_notifier';
 import { themedColor } from '../../theme/theme_colors';
 import { providers } from '../../states/providers';
 import { defaultPageOperations } from './default_page_operations';
+import { liftAboveKeyboard } from './keyboard_lift';
 import { LoadingView } from './loading_view';
 import { LOADING_BARRIER_COLOR, type PageOperations } from './page_operations';
 import type { PageScreen } from './page_screen';
@@ -92,6 +93,9 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const blocked = screen.isLoadingShown;
   const frameRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
+  // A docked secure keyboard shrinks the frame; the focused field and main button stay in view.
+  useEffect(() => (contentRef.current ? liftAboveKeyboard(contentRef.current) : undefined), []);
   const finishedText = useLoadingAnnouncement(blocked, frameRef, overlayRef);
 
   return (
@@ -99,7 +103,9 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
     // ion-content in a page built from Ionic's own layout components.
     <div className="page-frame ion-page" style={{ background: themedColor(color) }} ref={frameRef}>
       <div className="page-frame__body" inert={blocked}>
-        <div className="page-frame__content">{children}</div>
+        <div className="page-frame__content" ref={contentRef}>
+          {children}
+        </div>
         {inPageLoading && (
           <div
             className="page-frame__in-page-loading"

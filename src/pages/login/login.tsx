@@ -257,7 +257,7 @@ export class Login extends BaseStateWithLoading {
             onTap={() => Global.router.push(Routers.agreementProposal)}
           />
         </div>
-        <div className="login__button">
+        <div className="login__button" data-main-action>
           <CommonButton
             title={s.login}
             disabled={this._getLoginBtnState()}

@@ -74,7 +74,13 @@ export class PersonalCenter extends BaseState<PersonalCenterProps> {
     }
     return (
       <div className="personal-center__seal" role="group" aria-label={s.handwriting}>
-        <SvgPicture name="icon_signature.svg" fit="contain" width={26} height={26} />
+        <SvgPicture
+          name="icon_signature.svg"
+          fit="contain"
+          width={26}
+          height={26}
+          className="personal-center__seal-icon"
+        />
         <SealImage data={image} alt={s.handwriting} />
         <div className="personal-center__modify">
           <CommonTextButton title={s.modify} onTap={() => this._gotoHandWritingPage()} />
