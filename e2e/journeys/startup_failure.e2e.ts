@@ -1,4 +1,5 @@
 import { after, before, describe, it } from 'node:test';
+import { expectFits } from '../support/layout_fit';
 import { appBaseUrl, openPhone, screenshot, type Phone } from '../support/phone';
 
 const CERT = '**/lib/assets/cert/zel.pem';
@@ -28,6 +29,11 @@ describe('a start-up step that fails', () => {
       await page.goto(`${appBaseUrl()}/?lang=${lang}`);
       await page.getByTestId('startup-failure-step').getByText(step).waitFor();
       await screenshot(page, `startup_failure_${lang}`);
+      await expectFits(page, 'the start-up failure');
+      await page.setViewportSize({ width: 320, height: 568 });
+      await screenshot(page, `startup_failure_${lang}_320`);
+      await expectFits(page, 'the start-up failure');
+      await page.setViewportSize({ width: 390, height: 844 });
 
       await page.unroute(CERT);
       await page.getByRole('button', { name: retry }).tap();
