@@ -21,7 +21,7 @@ import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
 import { MessageWitness } from './message_witness';
 import { SealContainer } from './seal_container';
-import { SigningHistory, type SigningAttempt } from './signing_history';
+import { SigningHistory, type ReceiptDigests, type SigningAttempt } from './signing_history';
 
 /** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
 const PUBLIC_KEY_BYTES = 64;
@@ -377,18 +377,21 @@ export class CloudCertHandler {
   ): Promise<string> {
     const { screen, witness } = MessageWitness.over(this.screen);
     const user = this.accountManager.currentUser;
-    const flow = runFlow(screen, true, async () => {
-      const signature = await this._businessSign(screen, source, password, clientRandom);
-      await api(screen, false).businessSign(authQrCodeId, signature, businessType);
-      return signature;
-    });
-    return this._keepReceipt(flow, witness, user, {
+    const attempt: SigningAttempt = {
       authQrCodeId,
       source,
       businessType,
       certSerialNumber: user?.certSerialNumber,
       secrets: [password, clientRandom, user?.accessToken, user?.identificationNo],
+    };
+    // Worked out while the server answers, so the receipt adds nothing to the wait after it.
+    const digests = SigningHistory.digest(attempt);
+    const flow = runFlow(screen, true, async () => {
+      const signature = await this._businessSign(screen, source, password, clientRandom);
+      await api(screen, false).businessSign(authQrCodeId, signature, businessType);
+      return signature;
     });
+    return this._keepReceipt(flow, witness, user, attempt, digests);
   }
 
   /**
@@ -400,16 +403,17 @@ export class CloudCertHandler {
     witness: MessageWitness | undefined,
     user: User | undefined,
     attempt: SigningAttempt,
+    digests: Promise<ReceiptDigests>,
   ): Promise<string> {
     const userId = user?.id ?? '';
     try {
       const signature = await flow;
-      await this.signingHistory.record(userId, attempt, { accepted: true });
+      await this.signingHistory.record(userId, attempt, { accepted: true }, digests);
       return signature;
     } catch (error) {
       const message =
         witness?.lastShown ?? (error instanceof Error ? error.message : String(error));
-      await this.signingHistory.record(userId, attempt, { accepted: false, message });
+      await this.signingHistory.record(userId, attempt, { accepted: false, message }, digests);
       throw error;
     }
   }

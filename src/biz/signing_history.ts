@@ -55,6 +55,12 @@ export interface SigningAttempt {
   readonly secrets: readonly (string | undefined)[];
 }
 
+/** What `record` works out from the code itself: see `SigningHistory.digest`. */
+export interface ReceiptDigests {
+  readonly code: string;
+  readonly sha: string;
+}
+
 export type SigningOutcome = { accepted: true } | { accepted: false; message: string };
 
 interface UserEntry {
@@ -179,14 +185,16 @@ export class SigningHistory extends ChangeNotifier {
    * Files the receipt of one scan-to-sign that the server answered. Completes when it is kept
    * in the store's copy; never fails.
    */
-  record(userId: string, attempt: SigningAttempt, outcome: SigningOutcome): Promise<void> {
+  record(
+    userId: string,
+    attempt: SigningAttempt,
+    outcome: SigningOutcome,
+    digests: Promise<ReceiptDigests> = SigningHistory.digest(attempt),
+  ): Promise<void> {
     const signedAt = this._now();
     const write = (async () => {
       if (userId === '') return;
-      const [code, sha] = await Promise.all([
-        verificationCode(attempt.authQrCodeId, attempt.source),
-        sha256Hex(attempt.source),
-      ]);
+      const { code, sha } = await digests;
       const secrets = attempt.secrets;
       const receipt: SigningReceipt = {
         id: newReceiptId(signedAt),
@@ -209,6 +217,20 @@ export class SigningHistory extends ChangeNotifier {
     })().catch(() => undefined);
     this.pendingRecord = write;
     return write;
+  }
+
+  /**
+   * The verification code and the hash of a code's text, worked out apart from `record` so that
+   * a flow can start them while the server answers and the receipt waits for nothing after it.
+   */
+  static digest(attempt: SigningAttempt): Promise<ReceiptDigests> {
+    const digests = Promise.all([
+      verificationCode(attempt.authQrCodeId, attempt.source),
+      sha256Hex(attempt.source),
+    ]).then(([code, sha]) => ({ code, sha }));
+    // Awaited by `record`, which drops its failure; never reported as unhandled meanwhile.
+    digests.catch(() => undefined);
+    return digests;
   }
 
   /** Takes the place of a certificate query in the order answers are kept; see `keepCertificateEnd`. */
