@@ -135,13 +135,16 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         await shot('sign_request_full_text');
         await page.getByRole('button', { name: added.businessCodeBack }).tap();
         await full.waitFor({ state: 'detached' });
-        await sheet.locator('.business-code').waitFor();
+        // Back at the password: the keyboard comes up again and the sheet rises above it.
+        await sheet.locator('.sip-pad:not([hidden])').waitFor();
+        await sheetUp(page);
         // A computer's Escape goes back from the whole text too, leaving the sheet open.
         await request.getByRole('button', { name: added.businessCodeShowAll }).tap();
         await full.waitFor();
         await page.keyboard.press('Escape');
         await full.waitFor({ state: 'detached' });
-        await sheet.locator('.business-code').waitFor();
+        await sheet.locator('.sip-pad:not([hidden])').waitFor();
+        await sheetUp(page);
 
         await typePinInSheet(page, PIN);
         const signed = page.getByRole('dialog', { name: t.signSuccess });

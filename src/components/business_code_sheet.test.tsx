@@ -124,11 +124,9 @@ describe('the password sheet of a business code', () => {
     );
     expect(openBottomSheets()).toHaveLength(1);
 
-    // Escape does the same, before the sheet's own closing on Escape hears it. (A tap begins
-    // with a pointer down, which puts the keyboard's pad away, as on a phone.)
-    const showAll = within(sheet).getByRole('button', { name: 'Show all' });
-    fireEvent.pointerDown(showAll);
-    fireEvent.click(showAll);
+    // Escape does the same, before the sheet's own closing on Escape hears it. (The tap on
+    // Show all has put the keyboard's pad away, as a tap elsewhere does on a phone.)
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Show all' }));
     const full = await screen.findByRole('region', { name: 'The whole text' });
     fireEvent.keyDown(full, { key: 'Escape' });
     await waitFor(() =>
