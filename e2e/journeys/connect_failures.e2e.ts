@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { addedMessages as addedEn } from '../../src/generated/added_messages_en';
+import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_CN';
 import { expectAccessible } from '../support/axe';
 import { messageShown } from '../support/message_bar';
 import {
@@ -15,6 +17,7 @@ import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
 for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
   const t = textsFor(lang);
   const suffix = langSuffix(lang);
+  const added = lang === 'zh-CN' ? addedZh : addedEn;
 
   describe(`connecting a server that is not usable (${lang})`, () => {
     let world: JourneyWorld;
@@ -129,8 +132,33 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       );
       await addressField(page).fill(world.server.url);
       await connectButton(page).tap();
+      const lastTap = await page.evaluate(() => performance.now());
       await messageShown(page, t.makeSureServerAddressIsValid);
       await screenshot(page, `url_config_no_key_${suffix}`);
+      assert.match(page.url(), /\/setting\/url/);
+
+      // A key of the wrong type: said in plain words, no error name, no answer. The button
+      // takes a new tap once its guard's 500 ms since the last one have passed.
+      world.server.faults.set(
+        { kind: 'json', value: { resParam: { param: 'ok', qmtPubKey: 12 } } },
+        { codes: [5020] },
+      );
+      await page.waitForFunction((since) => performance.now() - since > 500, lastTap);
+      await connectButton(page).tap();
+      const unreadable = await messageShown(page, added.answerUnreadable);
+      assert.equal(unreadable.trim(), added.answerUnreadable);
+      assert.doesNotMatch(unreadable, /Error|qmtPubKey/);
+      await screenshot(page, `url_config_unreadable_answer_${suffix}`);
+      // On a small phone the bar keeps the whole sentence.
+      await page.setViewportSize({ width: 320, height: 568 });
+      await settled(page);
+      const bar = await messageBar(page).evaluate((el) => ({
+        width: el.getBoundingClientRect().width,
+        scroll: el.scrollWidth - el.clientWidth,
+      }));
+      assert.ok(bar.width <= 320 && bar.scroll <= 0, JSON.stringify(bar));
+      await screenshot(page, `url_config_unreadable_answer_320_${suffix}`);
+      await page.setViewportSize({ width: 390, height: 844 });
       assert.match(page.url(), /\/setting\/url/);
 
       // A restart opens on the agreement proposal: the first, sound address is still stored.
