@@ -10,7 +10,7 @@ import { chromium, type Browser, type Locator, type Page } from 'playwright-core
 import { chromiumPath } from '../e2e/chromium';
 import { secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
 import { textsFor } from '../e2e/support/texts';
-import { buildBoth, serveBlank } from './support/builds';
+import { buildBoth, PROJECT_DIR, serveBlank } from './support/builds';
 import { figure, median, report, type Figure } from './support/compare';
 import {
   CPU_SLOWDOWN,
@@ -195,15 +195,18 @@ const blank = await serveBlank(builds.blankDir);
 const world = await startBenchWorld(builds.appDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  const codes = await world.demoQrImages();
   const appMs: number[][] = [];
   const blankMs: number[][] = [];
   const cryptoMs: number[][] = [];
+  const standInMs: number[][] = [];
   const relayMs: number[][] = [];
   let names: Step[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     const person = world.enrol(`Bench Person ${run}`, '110101199003074514');
-    const journey = steps(world.server.url, person, codes.login);
+    // A business code can be used once: a fresh login code for every journey.
+    const loginCode = world.server.createQrCode('1');
+    const loginPicture = await world.qrImage(JSON.stringify(loginCode), `login-${run}.png`);
+    const journey = steps(world.server.url, person, loginPicture);
     names = journey;
     const phone = await openBenchPhone(browser);
     try {
@@ -219,15 +222,17 @@ try {
         const profiling = process.env.BENCH_PROFILE !== undefined && run === 0;
         if (profiling) await browser.startTracing(page, { screenshots: false });
         const timed = await timedStep(page, step.arrival, () => step.act(page)).catch(
-          (error: unknown) => {
-            throw new Error(`step "${step.name}" did not arrive at ${page.url()}`, {
+          async (error: unknown) => {
+            const shot = join(PROJECT_DIR, 'node_modules', '.cache', 'bench-screens-failure.png');
+            await page.screenshot({ path: shot }).catch(() => undefined);
+            throw new Error(`step "${step.name}" did not arrive at ${page.url()} (see ${shot})`, {
               cause: error,
             });
           },
         );
         if (process.env.BENCH_VERBOSE) {
           console.log(
-            `  ${step.name}: ${timed.ms.toFixed(0)} ms (crypto ${timed.cryptoMs.toFixed(0)}, relay ${timed.relayMs.toFixed(0)})`,
+            `  ${step.name}: ${timed.ms.toFixed(0)} ms (stand-ins ${timed.standInMs.toFixed(0)}, of it crypto ${timed.cryptoMs.toFixed(0)}; relay ${timed.relayMs.toFixed(0)})`,
           );
         }
         if (profiling)
@@ -236,6 +241,7 @@ try {
         if (run < WARM_UP) continue;
         (appMs[i] ??= []).push(timed.ms);
         (cryptoMs[i] ??= []).push(timed.cryptoMs);
+        (standInMs[i] ??= []).push(timed.standInMs);
         (relayMs[i] ??= []).push(timed.relayMs);
         (blankMs[i] ??= []).push(baseline);
       }
@@ -256,15 +262,20 @@ try {
   });
   // What the stand-ins' cryptography (native on a phone) and the relay took of each step.
   const apart = names
-    .map((step, i) => ({ step, crypto: median(cryptoMs[i]), relay: median(relayMs[i]) }))
-    .filter(({ crypto, relay }) => crypto >= 1 || relay >= 1)
+    .map((step, i) => ({
+      step,
+      standIn: median(standInMs[i]),
+      crypto: median(cryptoMs[i]),
+      relay: median(relayMs[i]),
+    }))
+    .filter(({ standIn, relay }) => standIn >= 1 || relay >= 1)
     .map(
-      ({ step, crypto, relay }) =>
-        `${step.name}: ${crypto.toFixed(0)} ms crypto, ${relay.toFixed(0)} ms relay`,
+      ({ step, standIn, crypto, relay }) =>
+        `${step.name}: stand-ins ${standIn.toFixed(0)} ms (WebCrypto ${crypto.toFixed(0)} ms), relay ${relay.toFixed(0)} ms`,
     );
   report(
     'screens',
-    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the stand-ins' WebCrypto calls (native on a phone) and the requests through the relay (medians, calls added up): ${apart.join('; ')}`,
+    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the calls answered by the stand-ins of native code (SDK, keyboards, scanner decoding; native on a phone) with their WebCrypto calls, and the requests through the relay (medians, calls added up; they overlap): ${apart.join('; ')}`,
     figures,
   );
 } finally {

@@ -62,6 +62,7 @@ export async function openBenchPhone(
   });
   await context.addInitScript(`window.__name = (f) => f;
     addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
+    window.__standInMs = 0;
     ${COUNT_CRYPTO}`);
   // The journeys' helpers (idle) count the loading overlays that came and went.
   await watchOverlays(context);
@@ -137,6 +138,11 @@ export interface StepTime {
   ms: number;
   /** WebCrypto calls, from call to answer, added up. */
   cryptoMs: number;
+  /**
+   * Calls answered by the stand-ins of native code (the SDK, the keyboards, the scanner's
+   * decoding), from call to answer, added up; their WebCrypto calls are part of it.
+   */
+  standInMs: number;
   /** Requests through the development relay (the transactions on the network), added up. */
   relayMs: number;
 }
@@ -154,9 +160,10 @@ export async function timedStep(
   act: () => Promise<void>,
 ): Promise<StepTime> {
   await page.evaluate(() => {
-    const w = window as { __tapAt?: number; __cryptoMs?: number };
+    const w = window as { __tapAt?: number; __cryptoMs?: number; __standInMs?: number };
     w.__tapAt = undefined;
     w.__cryptoMs = 0;
+    w.__standInMs = 0;
     performance.clearResourceTimings();
   });
   await page.evaluate(watchArrival, arrival);
@@ -173,7 +180,12 @@ export async function timedStep(
   );
   const ms = (await handle.jsonValue()) as number;
   const apart = await page.evaluate(() => {
-    const w = window as unknown as { __watch?: number; __cryptoMs?: number; __tapAt: number };
+    const w = window as unknown as {
+      __watch?: number;
+      __cryptoMs?: number;
+      __standInMs?: number;
+      __tapAt: number;
+    };
     if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
     w.__watch = undefined;
     // The relay's requests one after the other, as the transactions are sent.
@@ -181,7 +193,7 @@ export async function timedStep(
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/__relay') && e.startTime >= w.__tapAt)
       .reduce((sum, e) => sum + e.duration, 0);
-    return { cryptoMs: w.__cryptoMs ?? 0, relayMs: relay };
+    return { cryptoMs: w.__cryptoMs ?? 0, standInMs: w.__standInMs ?? 0, relayMs: relay };
   });
   return { ms, ...apart };
 }

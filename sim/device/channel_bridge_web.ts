@@ -18,6 +18,15 @@ const pending = new Map<
   { resolve: (v: ChannelValue) => void; reject: (e: Error) => void }
 >();
 
+/**
+ * Adds the time since `start` to the page's `__standInMs`, when a benchmark has set it: what the
+ * stand-ins of native code take (the phone does it natively) is told apart from the app's own.
+ */
+export function countStandInTime(start: number): void {
+  const page = globalThis as { __standInMs?: number };
+  if (page.__standInMs !== undefined) page.__standInMs += performance.now() - start;
+}
+
 /** Registers the browser stand-in that answers calls made on `channel`. */
 export function registerWebChannel(channel: string, handler: WebChannelHandler): void {
   standIns.set(channel, handler);
@@ -44,7 +53,12 @@ export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
     await (await import('./stand_ins')).loadStandIn(options.channel);
     const handler = standIns.get(options.channel);
     if (!handler) throw new Error(`No implementation found for channel ${options.channel}`);
-    return { result: await handler(options.method, options.arguments) };
+    const start = performance.now();
+    try {
+      return { result: await handler(options.method, options.arguments) };
+    } finally {
+      countStandInTime(start);
+    }
   }
 
   async respond(options: { id: number; result?: ChannelValue; error?: string }): Promise<void> {

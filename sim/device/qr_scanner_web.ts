@@ -10,6 +10,7 @@ import {
   type QrScannerStandInPlugin,
 } from '../../src/platform/qr_scanner';
 import { standInText, type StandInText } from './stand_in_texts';
+import { countStandInTime } from './channel_bridge_web';
 
 const TEXTS = {
   title: { en: 'Scan QR code', zh: '扫描二维码' },
@@ -346,8 +347,10 @@ class ScannerPage {
   private async readImage(file: File): Promise<void> {
     this.status.textContent = '';
     let text: string | null;
+    const start = performance.now();
     try {
       text = await decodeImageFile(file);
+      countStandInTime(start);
     } catch {
       this.status.textContent = t('unreadable');
       return;

@@ -14,6 +14,11 @@ export interface Router {
   /** Pushes `path` and clears everything below it. */
   pushAndClear(path: string): void;
   pop(): void;
+  /**
+   * Fetches the code of the screen at `path` now, so that a later push shows it without
+   * waiting: a screen calls it before work (a transaction) that usually ends in that push.
+   */
+  prefetch?(path: string): void;
 }
 
 /** What start-up takes from the platform; tests and Node runs pass their own pieces. */

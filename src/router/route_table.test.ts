@@ -75,6 +75,20 @@ describe('RouteTable', () => {
     ]);
   });
 
+  it('prefetches the code of a screen loaded on demand once, and nothing for others', async () => {
+    const { table, moves, stopExit } = setUp();
+    cleanup = stopExit;
+    const preload = vi.fn(async () => undefined);
+    table.define('/portal', Object.assign(() => null, { ready: false, preload }));
+    table.define('/about', Object.assign(() => null, { ready: true, preload }));
+    table.prefetch('/portal?tab=1');
+    table.prefetch('/about');
+    table.prefetch('/nowhere');
+    expect(preload).toHaveBeenCalledTimes(1);
+    // Nothing moves until a push asks.
+    expect(moves).toEqual([]);
+  });
+
   it('leaves the app on back from the only page, even after a push-and-clear', () => {
     const { table, moves, exits, stopExit } = setUp();
     cleanup = stopExit;

@@ -109,6 +109,12 @@ export class RouteTable extends ChangeNotifier implements Router {
     this._whenReady(path, () => this._pushAndClearNow(path));
   }
 
+  prefetch(path: string): void {
+    const builder = this.match(path.split('?')[0])?.builder;
+    // A failed fetch is tried again by the push, which shows the fallback if it fails again.
+    if (builder?.ready === false) builder.preload?.().catch(() => undefined);
+  }
+
   /** Goes back one page; on the only page it leaves the app instead. */
   pop(): void {
     this._whenReady(undefined, () => this._popNow());

@@ -62,6 +62,8 @@ export class CertDownload extends BaseStateWithLoading {
     const idNumber = this._value('idNumber');
     const code = this._value('code');
     const handler = CloudCertHandler.getInstance(this.screen);
+    // The next screen's code comes while the certificate downloads (a new one has no PIN yet).
+    Global.router.prefetch?.(Routers.initCertPassword);
     try {
       await handler.downloadCertificate(name, idNumber, code);
     } catch {

@@ -73,6 +73,8 @@ export class InitCertPassword extends BaseStateWithLoading {
       return;
     }
     const id = handler.accountManager.currentUser?.id ?? '';
+    // The login screen's code comes while the PIN is set.
+    Global.router.prefetch?.(Routers.login);
     try {
       // The handler shows its overlay on its latest caller's screen: name this one again.
       await CloudCertHandler.getInstance(this.screen).setPassword(id, value, clientRandom);

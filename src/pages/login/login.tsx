@@ -209,6 +209,8 @@ export class Login extends BaseStateWithLoading {
       Global.showMessageBar(this.screen, errorText(error));
       return;
     }
+    // The portal's code comes while the login runs.
+    Global.router.prefetch?.(Routers.portal);
     try {
       await this._handler.login(password, clientRandom);
     } catch {

@@ -54,6 +54,10 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
     }
     if (url.endsWith('/')) url = url.slice(0, -1);
     const handler = CloudCertHandler.getInstance(this.screen);
+    // The next screen's code comes while the server answers.
+    Global.router.prefetch?.(
+      handler.accountManager.users.length > 0 ? Routers.login : Routers.agreementProposal,
+    );
     let available: boolean;
     try {
       available = await handler.testServerAvailable(url);
