@@ -109,7 +109,7 @@ async function expectSealLarge(page: Page): Promise<void> {
     const modifyBox = panel.querySelector('.personal-center__modify')!;
     const modify = modifyBox.getBoundingClientRect();
     const words = document.createRange();
-    words.selectNodeContents(modifyBox);
+    words.selectNodeContents(modifyBox.querySelector('.common-button__title')!);
     const lines = new Set([...words.getClientRects()].map((r) => Math.round(r.top))).size;
     return {
       drawnWidth: img.naturalWidth * scale,
@@ -178,11 +178,27 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       async function look(name: string): Promise<void> {
         const { page } = phone;
         await screenshot(page, `fit_${size.width}_${name}_${langSuffix(lang)}`);
-        for (const fault of await layoutFaults(page)) faults.push(`${name}: ${fault}`);
+        for (const fault of await layoutFaults(page, { hints: true }))
+          faults.push(`${name}: ${fault}`);
+        // A screen's main button is 56 high, however its wrapper is laid out.
+        const main = await page.evaluate(() =>
+          [...document.querySelectorAll('[data-main-action] .common-button')]
+            .filter((b) => b.getClientRects().length > 0 && !b.closest('[inert], .ion-page-hidden'))
+            .map((b) => b.getBoundingClientRect().height),
+        );
+        for (const height of main)
+          if (height < 55.5) faults.push(`${name}: the main button is ${height}px high, not 56`);
         await expectAccessible(page, `${name} at ${size.width}x${size.height} (${lang})`);
       }
       const lookSettled = async (name: string) => {
         await settled(phone.page);
+        // The entering page has slid all the way in.
+        await phone.page.waitForFunction(() => {
+          const shown = document.querySelector(
+            'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+          );
+          return !!shown && Math.abs(shown.getBoundingClientRect().left) < 0.5;
+        });
         await phone.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
         await look(name);
       };

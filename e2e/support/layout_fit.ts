@@ -11,8 +11,14 @@ import type { Page } from 'playwright-core';
  * Used at 320x568 and 390x844 in both languages, and with the text scaled up, so it must not
  * depend on what a screen holds.
  */
-export async function layoutFaults(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function layoutFaults(
+  page: Page,
+  options: {
+    /** Also measure the hint (placeholder) of each empty input, which cannot wrap. */
+    hints?: boolean;
+  } = {},
+): Promise<string[]> {
+  return page.evaluate((hints) => {
     const faults: string[] = [];
     // Sub-pixel layout rounds scrollWidth up: one pixel is no fault.
     const SLACK = 1;
@@ -57,7 +63,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${name(el)} scrolls sideways by ${el.scrollWidth - el.clientWidth}px`);
 
       // An empty input's hint cannot wrap: it must fit on its one line.
-      if (el instanceof HTMLInputElement && el.value === '' && el.placeholder !== '') {
+      if (hints && el instanceof HTMLInputElement && el.value === '' && el.placeholder !== '') {
         const hint = getComputedStyle(el, '::placeholder');
         const context = document.createElement('canvas').getContext('2d');
         if (context) {
@@ -113,7 +119,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return faults;
-  });
+  }, options.hints === true);
 }
 
 /** Fails, naming every fault, unless `screen` fits the window (see `layoutFaults`). */

@@ -8,7 +8,7 @@ export const SECURE_KEYBOARD_CSS = `
 .sip-box--filled::after { content: ''; width: 10px; height: 10px; border-radius: 50%; background: #263a68; }
 .sip-field__shown { letter-spacing: 4px; font-size: calc(18rem / 16); white-space: nowrap; overflow: hidden; }
 .sip-field__shown--hint { letter-spacing: normal; font-size: calc(15rem / 16); color: #6b7280;
-  white-space: normal; line-height: 1.2; overflow-wrap: anywhere; }
+  white-space: normal; line-height: 1.25; overflow: visible; overflow-wrap: anywhere; }
 .sip-field--grid { justify-content: center; }
 .sip-field--grid .sip-field__shown { display: flex; gap: 10px; letter-spacing: normal; }
 .sip-box {
