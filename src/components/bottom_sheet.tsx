@@ -16,6 +16,7 @@ import type { Screen } from '../pages/base/screen';
 import { fadeSheetIn, fadeSheetOut, prefersReducedMotion } from '../theme/motion';
 import { trapFocus } from './focus_trap';
 import { MessageBar } from './message_bar';
+import { noteSheetOver } from './sheets_over_screens';
 import './bottom_sheet.css';
 
 /** The caller's hold on an open sheet. */
@@ -92,6 +93,18 @@ interface SheetHostProps {
   onGone: () => void;
 }
 
+/** The screen's message, read out from inside the sheet (the bar above it is only seen). */
+function SheetAnnouncement({ screen }: { screen: PageScreen }) {
+  useSyncExternalStore(screen.subscribe, screen.getVersion, screen.getVersion);
+  const message = screen.message;
+  if (!message) return null;
+  return (
+    <div className="visually-hidden" role="alert" key={message.key}>
+      {message.text}
+    </div>
+  );
+}
+
 /** The screen's message bar, drawn above the sheet so that errors shown while it is open show. */
 function SheetMessageLayer({ screen, sheet }: { screen: PageScreen; sheet: SheetHandle }) {
   useSyncExternalStore(screen.subscribe, screen.getVersion, screen.getVersion);
@@ -101,7 +114,7 @@ function SheetMessageLayer({ screen, sheet }: { screen: PageScreen; sheet: Sheet
   });
   return (
     <div className="sheet-message-layer">
-      <MessageBar message={screen.message} />
+      <MessageBar message={screen.message} silent />
     </div>
   );
 }
@@ -217,6 +230,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
       >
         <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
           {content}
+          {screen instanceof PageScreen && <SheetAnnouncement screen={screen} />}
         </div>
       </SheetModal>
       {screen instanceof PageScreen && <SheetMessageLayer screen={screen} sheet={handle} />}
@@ -247,10 +261,12 @@ export function showBottomSheet(
   (document.querySelector('ion-app') ?? document.body).append(container);
   const root = createRoot(container);
   openSheets.push(handle);
+  const over = noteSheetOver(screen);
   const gone = () => {
     handle.markClosed();
     const at = openSheets.indexOf(handle);
     if (at >= 0) openSheets.splice(at, 1);
+    over.end();
     // Unmounting inside Ionic's own dismiss event would tear the modal down under it.
     setTimeout(() => {
       root.unmount();

@@ -232,3 +232,15 @@ describe('PasswordInputDialog', () => {
     await waitFor(() => expect(calls).toEqual(['show', 'show']), { timeout: 1000 });
   });
 });
+
+describe('a message while a sheet is open', () => {
+  it('is announced once, from inside the sheet; the bars above and below are only seen', async () => {
+    const page = pageScreen();
+    BottomSlideInDialog.showDialog(page, 'Log out', 'Sure?', vi.fn(), vi.fn());
+    await screen.findByRole('button', { name: 'Confirm' });
+    act(() => page.showMessage('Network is down'));
+    const alerts = screen.getAllByRole('alert');
+    expect(alerts.map((a) => a.textContent)).toEqual(['Network is down']);
+    expect(alerts[0].closest('ion-modal')).not.toBeNull();
+  });
+});

@@ -8,6 +8,7 @@ import {
   type RefObject,
 } from 'react';
 import { Global } from '../../common/global';
+import { sheetOpenOver } from '../../components/sheets_over_screens';
 import { MessageBar } from '../../components/message_bar';
 import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
@@ -120,7 +121,7 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
             <LoadingView backgroundColor={call('getLoadingViewBackgroundColor')} />
           </div>
         )}
-        <MessageBar message={screen.message} />
+        <MessageBar message={screen.message} silent={sheetOpenOver(screen)} />
         <div className="visually-hidden" role="status">
           {finishedText}
         </div>
