@@ -27,13 +27,13 @@ export const SECURE_KEYBOARD_CSS = `
 }
 .sip-pad[hidden] { display: none; }
 .sip-pad__title {
-  min-height: calc(32rem / 16); display: flex; align-items: center; justify-content: center; gap: 6px;
+  min-height: min(calc(32rem / 16), 6vh); display: flex; align-items: center; justify-content: center; gap: 6px;
   color: #3d4656; font-size: calc(13rem / 16);
 }
 .sip-pad__title::before { content: ''; width: 10px; height: 12px; border-radius: 2px; background: #2981ea; }
 .sip-pad__keys { display: grid; grid-template-columns: repeat(3, 1fr); gap: 6px; }
 .sip-key {
-  min-height: calc(46rem / 16); border: 0; border-radius: 6px; background: #fff; color: #1d2433; font-size: calc(22rem / 16);
+  min-height: min(calc(46rem / 16), 8.5vh); border: 0; border-radius: 6px; background: #fff; color: #1d2433; font-size: calc(22rem / 16);
   box-shadow: 0 1px 0 rgba(0, 0, 0, 0.25); cursor: pointer; touch-action: manipulation;
   -webkit-tap-highlight-color: transparent; font-family: inherit;
 }
