@@ -112,17 +112,20 @@ describe('keyboard only: from the first screen to a signature', () => {
     await titleFocused(page, t.settingPassword);
     await tabTo(page, secureField(page, t.certPasswordHint));
     await page.keyboard.type(PIN);
-    await page.keyboard.press('Escape');
+    // The sixth digit closes the keyboard, as on a phone.
+    await page.locator('.sip-pad:not([hidden])').waitFor({ state: 'detached' });
     await tabTo(page, secureField(page, t.confirmPasswordHint));
     await page.keyboard.type(PIN);
-    await page.keyboard.press('Escape');
+    // The sixth digit closes the keyboard, as on a phone.
+    await page.locator('.sip-pad:not([hidden])').waitFor({ state: 'detached' });
     await tabTo(page, page.getByRole('button', { name: t.settingPassword, exact: true }));
     await page.keyboard.press('Enter');
 
     await onLogin(page);
     await tabTo(page, secureField(page, t.certPasswordHint));
     await page.keyboard.type(PIN);
-    await page.keyboard.press('Escape');
+    // The sixth digit closes the keyboard, as on a phone.
+    await page.locator('.sip-pad:not([hidden])').waitFor({ state: 'detached' });
     await tabTo(page, page.getByRole('button', { name: t.login, exact: true }));
     await page.keyboard.press('Enter');
 
