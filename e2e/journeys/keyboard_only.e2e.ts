@@ -136,8 +136,15 @@ describe('keyboard only: from the first screen to a signature', () => {
     await page.keyboard.press('Enter');
     const choose = page.getByRole('button', { name: 'Choose an image', exact: true });
     await choose.waitFor();
-    await tabTo(page, choose);
+    // The scanner draws itself again once it knows whether there is a camera.
+    await page
+      .locator('.qr-scanner-web__view video, .qr-scanner-web__note:not(:empty)')
+      .first()
+      .waitFor();
+    // Listening for the file chooser from here on: the browser starts to hand it over only
+    // after a round trip, which a key press right after would beat.
     const chooser = page.waitForEvent('filechooser');
+    await tabTo(page, choose);
     await page.keyboard.press('Enter');
     await (await chooser).setFiles(codes.sign);
 
