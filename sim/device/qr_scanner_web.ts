@@ -287,9 +287,6 @@ class ScannerPage {
   /** Without a camera, the picture and the pasted text are the ways in; Cancel steps back. */
   private showNoCamera(known: boolean): void {
     this.root.classList.toggle('qr-scanner-web--no-camera', known);
-    if (known && this.root.contains(document.activeElement)) {
-      this.root.querySelector<HTMLButtonElement>('.qr-scanner-web__way')?.focus();
-    }
     this.view.replaceChildren(
       element('p', { className: 'qr-scanner-web__note', textContent: known ? t('noCamera') : '' }),
     );

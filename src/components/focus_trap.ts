@@ -31,8 +31,11 @@ export function trapFocus(
   container: HTMLElement,
   options: {
     isTopmost?: () => boolean;
-    /** Where focus goes on release when nothing outside held it before (a flow's overlay took it). */
-    fallback?: () => HTMLElement | null | undefined;
+    /**
+     * Where focus goes on release (the control that opened the layer), when it is in the page;
+     * otherwise it goes back to what had it before.
+     */
+    returnTo?: () => HTMLElement | null | undefined;
   } = {},
 ): () => void {
   let before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -72,10 +75,12 @@ export function trapFocus(
   return () => {
     doc.removeEventListener('keydown', onKeyDown);
     doc.removeEventListener('focusin', onFocusIn);
-    const back =
-      before?.isConnected && before !== doc.body && !container.contains(before)
+    const chosen = options.returnTo?.();
+    const back = chosen?.isConnected
+      ? chosen
+      : before?.isConnected && before !== doc.body && !container.contains(before)
         ? before
-        : options.fallback?.();
+        : undefined;
     back?.focus({ preventScroll: true });
   };
 }

@@ -13,7 +13,7 @@ interface SignResultDialogProps {
   /** What the business system now has: a login or a signature. */
   text: string;
   onConfirm(): void;
-  /** What takes the focus when the dialog closes, if nothing had it when it opened. */
+  /** What takes the focus back when the dialog closes (the control that started the flow). */
   returnFocusTo?: () => HTMLElement | null | undefined;
 }
 
@@ -36,7 +36,7 @@ export function SignResultDialog({ text, onConfirm, returnFocusTo }: SignResultD
   useEffect(() => {
     const el = panel.current;
     if (!el) return;
-    const release = trapFocus(el, { fallback: () => returnTo.current?.() });
+    const release = trapFocus(el, { returnTo: () => returnTo.current?.() });
     el.focus();
     return release;
   }, []);
