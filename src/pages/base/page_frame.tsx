@@ -16,7 +16,7 @@ import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
 import { registerPage } from '../../router/route_pages';
-import { focusIsLost, focusScreenTitle } from '../../router/screen_title';
+import { focusIsLost } from '../../router/screen_title';
 import { takeTopPageMessage } from '../../router/top_page_message';
 import { sharedRouteObserver, type RouteAware } from '../../router/route_observer';
 import { useChangeNotifier } from '../../states/change_notifier';
@@ -92,17 +92,16 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const inPageLoading = call('supportLoadingView') && loading.isLoading;
   const margin = call('getLoadingViewMargin');
   const blocked = screen.isLoadingShown;
-  const frameRef = useRef<HTMLDivElement>(null);
   const overlayRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   // A docked secure keyboard shrinks the frame; the focused field and main button stay in view.
   useEffect(() => (contentRef.current ? liftAboveKeyboard(contentRef.current) : undefined), []);
-  const finishedText = useLoadingAnnouncement(blocked, frameRef, overlayRef);
+  const finishedText = useLoadingAnnouncement(blocked, overlayRef);
 
   return (
     // "ion-page" lets Ionic's iOS transition find the page body it slides, as it would find
     // ion-content in a page built from Ionic's own layout components.
-    <div className="page-frame ion-page" style={{ background: themedColor(color) }} ref={frameRef}>
+    <div className="page-frame ion-page" style={{ background: themedColor(color) }}>
       <div className="page-frame__body" inert={blocked}>
         <div className="page-frame__content" ref={contentRef}>
           {children}
@@ -156,12 +155,11 @@ const FINISHED_SHOWN_MS = 3000;
 /**
  * What a screen reader hears of the modal loading overlay: it takes the focus when it shows
  * (so its name, "loading...", is read), and when it goes the frame's live region says that
- * the work has finished and the focus returns to where it was, else to the screen's title.
+ * the work has finished and the focus returns to where it was, if that is still there.
  * A sheet or dialog that holds the focus meanwhile keeps it.
  */
 function useLoadingAnnouncement(
   blocked: boolean,
-  frame: RefObject<HTMLDivElement | null>,
   overlay: RefObject<HTMLDivElement | null>,
 ): string {
   const shown = useRef(blocked);
@@ -186,13 +184,13 @@ function useLoadingAnnouncement(
     }
     const back = returnTo.current;
     returnTo.current = null;
-    if (focusIsLost()) {
-      if (back?.isConnected && !back.closest('[inert]')) back.focus({ preventScroll: true });
-      else focusScreenTitle(frame.current);
+    // A dialog that opens next gives the focus its own place when nothing holds it.
+    if (focusIsLost() && back?.isConnected && !back.closest('[inert]')) {
+      back.focus({ preventScroll: true });
     }
     const timer = setTimeout(() => setText(''), FINISHED_SHOWN_MS);
     return () => clearTimeout(timer);
-  }, [blocked, frame, overlay]);
+  }, [blocked, overlay]);
 
   return text;
 }
