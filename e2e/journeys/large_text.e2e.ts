@@ -15,8 +15,9 @@ const VIEWPORTS = [
 ] as const;
 
 // The password sheet shows the first lines of a business code's text and cuts the rest, with
-// "Show all" beside it to read the whole: cut on purpose, not by the text size.
-const CUT_BY_DESIGN = /business-code__(preview|lines)|p\.readable-text__line/;
+// "Show all" beside it to read the whole; a history row shows one line of the signed text, whose
+// receipt holds it whole: cut on purpose, not by the text size.
+const CUT_BY_DESIGN = /business-code__(preview|lines)|p\.readable-text__line|history__excerpt/;
 
 for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
   for (const viewport of VIEWPORTS) {

@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { addedMessages as addedEn } from '../../src/generated/added_messages_en';
+import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_CN';
 import type { JourneyWorld } from './journey_world';
 import { downloadCertificate, setPin, secureField, typeOnSecureKeyboard } from './onboarding';
 import { settled } from './phone';
@@ -52,7 +54,8 @@ export async function portalPageAtRest(page: Page, selector: string): Promise<vo
  * The whole journey of a new user, looking at every screen and sheet on the way: connect by
  * typed address, the agreement and its document, the download, the PIN, the login, a business
  * login signed with the PIN sheet, the personal centre with its auth-free sheet, the
- * handwriting page, the certificate and about pages and the logout question.
+ * handwriting page, the signing history and a receipt, the certificate and about pages and the
+ * logout question.
  */
 export async function walkWholeJourney(
   page: Page,
@@ -65,6 +68,7 @@ export async function walkWholeJourney(
     await lookAtScreen(name);
   };
   const t = textsFor(lang);
+  const added = lang === 'zh-CN' ? addedZh : addedEn;
   const pin = '246813';
   const person = world.enrol(lang === 'zh-CN' ? '王芳' : 'Mara Quill', '110101199003074514');
 
@@ -144,6 +148,23 @@ export async function walkWholeJourney(
   await portalPageAtRest(page, '.personal-center');
   await page.getByRole('img', { name: t.handwriting }).waitFor();
   await look('personal_centre_seal');
+
+  // The signing history holds the business login signed above; its receipt opens from it.
+  await page.getByRole('button', { name: added.signingHistory, exact: true }).tap();
+  await page.waitForURL(/\/setting\/history$/);
+  await settled(page, '.history');
+  await page.locator('.history__row').first().waitFor();
+  await look('signing_history');
+  await page.locator('.history__row').first().tap();
+  await page.waitForURL(/\/setting\/history\/receipt/);
+  await settled(page);
+  await look('signing_receipt');
+  await page.getByRole('button', { name: t.back }).tap();
+  await page.waitForURL(/\/setting\/history$/);
+  await settled(page, '.history');
+  await page.getByRole('button', { name: t.back }).tap();
+  await onPortal(page);
+  await portalPageAtRest(page, '.personal-center');
 
   await page.getByRole('button', { name: t.manage, exact: true }).tap();
   await page.waitForURL(/\/cert\/manage$/);
