@@ -192,12 +192,23 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       }
       const lookSettled = async (name: string) => {
         await settled(phone.page);
-        // The entering page has slid all the way in.
+        // The entering page has slid all the way in,
         await phone.page.waitForFunction(() => {
           const shown = document.querySelector(
             'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
           );
-          return !!shown && Math.abs(shown.getBoundingClientRect().left) < 0.5;
+          // and nothing on it still moves (a transition can animate the content inside it too; a
+          // spinner or a blinking caret runs for ever and does not count).
+          return (
+            !!shown &&
+            Math.abs(shown.getBoundingClientRect().left) < 0.5 &&
+            document
+              .getAnimations()
+              .every(
+                (a) =>
+                  a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity,
+              )
+          );
         });
         await phone.page.getByTestId('loading-overlay').waitFor({ state: 'detached' });
         await look(name);
