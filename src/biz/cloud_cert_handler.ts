@@ -7,6 +7,7 @@ import type { QMTAuthInfo } from '../model/qmt_authInfo';
 import { PROFILE_FIELDS, User } from '../model/user';
 import type { Screen } from '../pages/base/screen';
 import { API } from '../service/service';
+import { unsentTransaction } from '../service/unsent_request';
 import { providers } from '../states/providers';
 import { AccountManager } from './account_manager';
 import { api } from './api_access';
@@ -411,6 +412,8 @@ export class CloudCertHandler {
       await this.signingHistory.record(userId, attempt, { accepted: true }, digests);
       return signature;
     } catch (error) {
+      // The signing request could not even be built: nothing reached the server, nothing to keep.
+      if (unsentTransaction(error) === 5010) throw error;
       const message =
         witness?.lastShown ?? (error instanceof Error ? error.message : String(error));
       await this.signingHistory.record(userId, attempt, { accepted: false, message }, digests);

@@ -7,6 +7,7 @@ import { BusinessType } from '../model/business_type';
 import { User } from '../model/user';
 import { RecordingScreen } from '../pages/base/screen';
 import { ServiceClientException } from '../service/service_client';
+import { markUnsent } from '../service/unsent_request';
 import { createProviders } from '../states/providers';
 import { expiryNotice } from './certificate_expiry';
 import { CloudCertHandler } from './cloud_cert_handler';
@@ -115,6 +116,22 @@ describe('receipts of scan-to-sign', () => {
     expect(sdk.message).toBe("The server's answer could not be read");
     // The centre and the handler each show it (a known repeat).
     expect(new Set(screen.messages)).toEqual(new Set(["The server's answer could not be read"]));
+  });
+
+  it('keeps nothing when the signing request could not be built, but does once it went out', async () => {
+    scriptSigning();
+    const h = handler();
+    fake.on('qmtApplyForSign', () =>
+      Promise.reject(markUnsent(new Error('pin locked(0x1a2b)'), 5010)),
+    );
+    await expect(sign(h)).rejects.toThrow('pin locked');
+    expect(h.signingHistory.receiptsOf('d1')).toEqual([]);
+    // The second request is built only after the first reached the server.
+    fake
+      .on('qmtApplyForSign', () => ({}))
+      .on('qmtSign', () => Promise.reject(markUnsent(new Error('no key(0x4002)'), 5011)));
+    await expect(sign(h)).rejects.toThrow('no key');
+    expect(h.signingHistory.receiptsOf('d1')).toHaveLength(1);
   });
 
   it('writes no token, password pair, client random or ID number into the store', async () => {

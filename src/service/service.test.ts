@@ -4,6 +4,7 @@ import { TransportError } from '../platform/http_transport';
 import { API } from './service';
 import { ServiceClient, ServiceClientException } from './service_client';
 import { FakeTransport, json, startGlobals, type ScriptedSdkChannel } from './service_test_env';
+import { unsentTransaction } from './unsent_request';
 
 const SERVER = 'https://sign.example';
 const DEVICE_INFO = '{"brand":"Acme","model":"A1"}';
@@ -250,12 +251,18 @@ describe('API certificate operations', () => {
     );
   });
 
-  it('sends no transaction when the SDK cannot build the request', async () => {
+  it('sends no transaction when the SDK cannot build the request, and says which was kept back', async () => {
     sdk.answers.generateRequest = () => ({ errorCode: 0x1a2b, errorMessage: 'pin locked' });
-    expect(String(await failure(API.getInstance().qmtAuthenticate('u1', 0)))).toBe(
-      'Exception: pin locked(0x1a2b)',
-    );
+    const error = await failure(API.getInstance().qmtAuthenticate('u1', 0));
+    expect(String(error)).toBe('Exception: pin locked(0x1a2b)');
     expect(transport.requests).toHaveLength(0);
+    expect(unsentTransaction(error)).toBe(5007);
+    // A transaction that went out and failed is not one that was kept back.
+    sdk.answers.generateRequest = () => ({ data: 'REQ' });
+    transport.answer({ errorCode: '1', errorDesc: 'denied' });
+    expect(unsentTransaction(await failure(API.getInstance().qmtAuthenticate('u1', 0)))).toBe(
+      undefined,
+    );
   });
 
   it('does not ask the SDK to read a failed transaction', async () => {

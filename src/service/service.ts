@@ -3,6 +3,7 @@ import { QmtBusinessType } from '../native/qmtplugin';
 import type { Screen } from '../pages/base/screen';
 import { currentPlatform } from '../platform/device_info';
 import { ServiceClient, type TransactionAnswer, type TransactionRequest } from './service_client';
+import { markUnsent } from './unsent_request';
 
 /** The SDK's outcome of a certificate operation, decoded from its JSON text. */
 export type SdkOutcome = Record<string, unknown>;
@@ -243,7 +244,12 @@ export class API {
     members: TransactionRequest = {},
   ): Promise<{ outcome: SdkOutcome; answer: TransactionAnswer }> {
     const sdk = Global.qmtNativePlugin;
-    const sdkReqInfo = await sdk.generateRequest(type, userId, extra);
+    let sdkReqInfo: string;
+    try {
+      sdkReqInfo = await sdk.generateRequest(type, userId, extra);
+    } catch (error) {
+      throw markUnsent(error, code);
+    }
     const answer = await this._post(code, { ...members, qmtSDKReqInfo: { sdkReqInfo } });
     const resInfo = answer.qmtSDKResInfo;
     const sdkResInfo = isObject(resInfo) ? resInfo.sdkResInfo : undefined;
