@@ -3,7 +3,9 @@
 // each app step is paired with one blank push in a fresh page, before it on even runs and after
 // it on odd ones. Headless Chromium at 390x844, CPU 4x slower, the app's own signing server and
 // relay on loopback, medians.
-// Run: npm run bench:screens (BENCH_VERBOSE=1: each step's time; BENCH_PROFILE=DIR: traces)
+// Run: npm run bench:screens (BENCH_VERBOSE=1: each step's time; BENCH_PROFILE=DIR: traces;
+// BENCH_CPU_PROFILE=DIR: CPU profiles of the first journey's steps, with where their time went;
+// BENCH_TIMELINE=1: what each step of the first journey went through, in order)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -11,6 +13,14 @@ import { chromiumPath } from '../e2e/chromium';
 import { secureField, typeOnSecureKeyboard } from '../e2e/support/onboarding';
 import { textsFor } from '../e2e/support/texts';
 import { buildBoth, PROJECT_DIR, serveBlank } from './support/builds';
+import {
+  appAssetsDir,
+  SourceMapper,
+  startCpuProfile,
+  summariseProfile,
+  summariseTrace,
+  writeProfile,
+} from './support/cpu_profile';
 import { figure, median, report, type Figure } from './support/compare';
 import {
   CPU_SLOWDOWN,
@@ -22,6 +32,7 @@ import {
 } from './support/journey_phone';
 import { usableProbe } from './support/usable';
 
+const TIMELINE = process.env.BENCH_TIMELINE !== undefined;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 1);
 const PIN = '135790';
@@ -168,13 +179,22 @@ function steps(
  */
 function writeTrace(dir: string, index: number, name: string, trace: Buffer): void {
   mkdirSync(dir, { recursive: true });
-  const file = `${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '_')}.json`;
-  writeFileSync(join(dir, file), trace);
+  writeFileSync(join(dir, `${stepFile(index, name)}.json`), trace);
+}
+
+function stepFile(index: number, name: string): string {
+  return `${String(index + 1).padStart(2, '0')}-${name.replace(/\W+/g, '_')}`;
+}
+
+function printTimeline(name: string, ms: number, events: [number, string][]): void {
+  console.log(`  ${name}: ${ms.toFixed(0)} ms`);
+  for (const [at, what] of events.sort((a, b) => a[0] - b[0]))
+    if (at <= ms + 50) console.log(`    ${at.toFixed(0).padStart(5)}  ${what}`);
 }
 
 /** One push in the blank app, in a fresh page: its button tapped until the next page rests. */
-async function blankPush(browser: Browser, url: string): Promise<number> {
-  const phone = await openBenchPhone(browser);
+async function blankPush(browser: Browser, url: string, timeline = false): Promise<number> {
+  const phone = await openBenchPhone(browser, undefined, timeline);
   try {
     await phone.page.goto(url);
     await phone.page.waitForFunction(usableProbe, '.blank-start', { polling: 'raf' });
@@ -184,6 +204,7 @@ async function blankPush(browser: Browser, url: string): Promise<number> {
       { path: '/next', selector: '.blank-next', inPage: true },
       () => phone.page.locator('.blank-start').tap(),
     );
+    if (step.events) printTimeline('blank push', step.ms, step.events);
     return step.ms;
   } finally {
     await phone.close();
@@ -193,6 +214,7 @@ async function blankPush(browser: Browser, url: string): Promise<number> {
 const builds = await buildBoth();
 const blank = await serveBlank(builds.blankDir);
 const world = await startBenchWorld(builds.appDir);
+const mapper = new SourceMapper(appAssetsDir(builds.appDir));
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
   const appMs: number[][] = [];
@@ -208,7 +230,7 @@ try {
     const loginPicture = await world.qrImage(JSON.stringify(loginCode), `login-${run}.png`);
     const journey = steps(world.server.url, person, loginPicture);
     names = journey;
-    const phone = await openBenchPhone(browser);
+    const phone = await openBenchPhone(browser, undefined, TIMELINE && run === 0);
     try {
       const { page } = phone;
       await page.goto(`${world.appUrl}/?lang=en-US`);
@@ -218,9 +240,14 @@ try {
         // Let the screen's own work after its first frame end before the tap.
         await page.waitForTimeout(300);
         const blankFirst = run % 2 === 0;
-        const pushed = blankFirst ? await blankPush(browser, `${blank.url}/`) : undefined;
+        const traceBlank = TIMELINE && run === 0 && i === 0;
+        const pushed = blankFirst
+          ? await blankPush(browser, `${blank.url}/`, traceBlank)
+          : undefined;
         const profiling = process.env.BENCH_PROFILE !== undefined && run === 0;
         if (profiling) await browser.startTracing(page, { screenshots: false });
+        const cpuDir = run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
+        const cpu = cpuDir === undefined ? undefined : await startCpuProfile(page, phone.cdp);
         const timed = await timedStep(page, step.arrival, () => step.act(page)).catch(
           async (error: unknown) => {
             const shot = join(PROJECT_DIR, 'node_modules', '.cache', 'bench-screens-failure.png');
@@ -235,8 +262,22 @@ try {
             `  ${step.name}: ${timed.ms.toFixed(0)} ms (stand-ins ${timed.standInMs.toFixed(0)}, of it crypto ${timed.cryptoMs.toFixed(0)}; relay ${timed.relayMs.toFixed(0)})`,
           );
         }
-        if (profiling)
-          writeTrace(process.env.BENCH_PROFILE ?? '', i, step.name, await browser.stopTracing());
+        if (timed.events) printTimeline(step.name, timed.ms, timed.events);
+        if (cpu && cpuDir !== undefined) {
+          const taken = await cpu.stop();
+          mkdirSync(cpuDir, { recursive: true });
+          writeProfile(join(cpuDir, `${stepFile(i, step.name)}.cpuprofile`), taken.profile);
+          if (step.name.includes(process.env.BENCH_PROFILE_STEP ?? '')) {
+            console.log(`  ${step.name}: ${timed.ms.toFixed(0)} ms, profiled`);
+            console.log(summariseProfile(taken, timed.tapAt, timed.tapAt + timed.ms, mapper));
+          }
+        }
+        if (profiling) {
+          const trace = await browser.stopTracing();
+          writeTrace(process.env.BENCH_PROFILE ?? '', i, step.name, trace);
+          console.log(`  ${step.name}: ${timed.ms.toFixed(0)} ms, traced`);
+          console.log(summariseTrace(trace, timed.ms));
+        }
         const baseline = pushed ?? (await blankPush(browser, `${blank.url}/`));
         if (run < WARM_UP) continue;
         (appMs[i] ??= []).push(timed.ms);

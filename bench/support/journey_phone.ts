@@ -39,6 +39,61 @@ const COUNT_CRYPTO = `(() => {
   }
 })();`;
 
+/**
+ * With a timeline asked for, the page notes in `__events` (page ms, text) what a step goes
+ * through: the click, each request (a relay request by its transaction code) from start to
+ * answer, history moves, pages and overlays coming and going, a page's transition starting
+ * (it stops being invisible), and main-thread tasks over 50 ms.
+ */
+const TIMELINE = `(() => {
+  const events = (window.__events = []);
+  const note = (what, at = performance.now()) => events.push([at, what]);
+  addEventListener('click', () => note('click'), true);
+  const fetchOriginal = window.fetch;
+  window.fetch = function (input, init) {
+    const url = new URL(typeof input === 'string' ? input : input.url, location.href);
+    const code = /\\/(\\d{4})\\/transaction/.exec(String(init?.body ?? ''));
+    const what = code ? 'tx ' + code[1] : url.pathname.split('/').pop();
+    note('> ' + what);
+    const answer = fetchOriginal.apply(this, arguments);
+    answer.then(() => note('< ' + what), () => note('<! ' + what));
+    return answer;
+  };
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function (state, title, url) {
+      note(name + ' ' + String(url ?? ''));
+      return original.apply(this, arguments);
+    };
+  }
+  const label = (el) => {
+    if (el.matches('[data-testid="loading-overlay"]')) return 'overlay';
+    if (el.matches('ion-modal')) return 'modal ' + el.className.split(' ')[0];
+    if (el.matches('.ion-page') && el.parentElement?.matches('ion-router-outlet')) return 'page';
+    return undefined;
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') {
+        const el = r.target;
+        if (!(el instanceof Element) || label(el) !== 'page') continue;
+        const was = String(r.oldValue ?? '');
+        const now = el.className;
+        if (was.includes('ion-page-invisible') && !now.includes('ion-page-invisible')) note('page visible');
+        if (!was.includes('ion-page-hidden') && now.includes('ion-page-hidden')) note('page hidden');
+        continue;
+      }
+      for (const n of r.addedNodes) if (n instanceof Element && label(n)) note('+' + label(n));
+      for (const n of r.removedNodes) if (n instanceof Element && label(n)) note('-' + label(n));
+    }
+  }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) note('task ' + e.duration.toFixed(0) + ' ms', e.startTime);
+    }).observe({ type: 'longtask' });
+  } catch {}
+})();`;
+
 export interface BenchPhone {
   context: BrowserContext;
   page: Page;
@@ -53,6 +108,7 @@ export interface BenchPhone {
 export async function openBenchPhone(
   browser: Browser,
   slowdown = CPU_SLOWDOWN,
+  timeline = false,
 ): Promise<BenchPhone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -63,7 +119,8 @@ export async function openBenchPhone(
   await context.addInitScript(`window.__name = (f) => f;
     addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
     window.__standInMs = 0;
-    ${COUNT_CRYPTO}`);
+    ${COUNT_CRYPTO}
+    ${timeline ? TIMELINE : ''}`);
   // The journeys' helpers (idle) count the loading overlays that came and went.
   await watchOverlays(context);
   const page = await context.newPage();
@@ -145,6 +202,10 @@ export interface StepTime {
   standInMs: number;
   /** Requests through the development relay (the transactions on the network), added up. */
   relayMs: number;
+  /** When the tap was, in the page's clock. */
+  tapAt: number;
+  /** With a timeline: what the step went through, ms from the tap (see TIMELINE). */
+  events?: [number, string][];
 }
 
 /** How long (ms of page time) `arrival` must stay as it is before a step counts as over. */
@@ -160,7 +221,13 @@ export async function timedStep(
   act: () => Promise<void>,
 ): Promise<StepTime> {
   await page.evaluate(() => {
-    const w = window as { __tapAt?: number; __cryptoMs?: number; __standInMs?: number };
+    const w = window as {
+      __tapAt?: number;
+      __cryptoMs?: number;
+      __standInMs?: number;
+      __events?: unknown[];
+    };
+    w.__events?.splice(0);
     w.__tapAt = undefined;
     w.__cryptoMs = 0;
     w.__standInMs = 0;
@@ -185,6 +252,7 @@ export async function timedStep(
       __cryptoMs?: number;
       __standInMs?: number;
       __tapAt: number;
+      __events?: [number, string][];
     };
     if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
     w.__watch = undefined;
@@ -193,7 +261,15 @@ export async function timedStep(
       .getEntriesByType('resource')
       .filter((e) => new URL(e.name).pathname.startsWith('/__relay') && e.startTime >= w.__tapAt)
       .reduce((sum, e) => sum + e.duration, 0);
-    return { cryptoMs: w.__cryptoMs ?? 0, standInMs: w.__standInMs ?? 0, relayMs: relay };
+    return {
+      cryptoMs: w.__cryptoMs ?? 0,
+      standInMs: w.__standInMs ?? 0,
+      relayMs: relay,
+      tapAt: w.__tapAt,
+      events: w.__events
+        ?.filter(([at]) => at >= w.__tapAt)
+        .map(([at, what]): [number, string] => [at - w.__tapAt, what]),
+    };
   });
   return { ms, ...apart };
 }
