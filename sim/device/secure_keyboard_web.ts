@@ -252,14 +252,16 @@ function createKeyboard(kind: Kind, context: WebPlatformViewContext) {
     isOpen = false;
     if (openKeyboard?.close === close) openKeyboard = undefined;
     cancelAnimationFrame(frame);
+    // A key that had the focus hands it to the field (as Done leaves it) before the pad is
+    // hidden and emptied, not after: Chromium keeps the elements it has marked as holding the
+    // focus in a map of the document's, and a pad hidden with a focused key inside stayed marked
+    // there, so every pad outlived its view.
+    if (pad.contains(document.activeElement)) field.focus({ preventScroll: true });
     if (pad.matches(':popover-open')) pad.hidePopover();
     // Another field's pad may already have taken the bottom over: its inset stays.
     if (!openKeyboard) document.documentElement.style.removeProperty(KEYBOARD_INSET);
-    // A key that had the focus goes with the pad: the field keeps it, as Done leaves it.
-    const hadFocus = pad.contains(document.activeElement);
     pad.hidden = true;
     keys.replaceChildren();
-    if (hadFocus) field.focus({ preventScroll: true });
     document.removeEventListener('keydown', onKey, true);
     document.removeEventListener('click', onOutside, true);
     field.classList.remove('sip-field--active');

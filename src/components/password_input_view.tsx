@@ -61,7 +61,9 @@ export function PasswordInputView({ serverRandom, onCompleted, request }: Passwo
     };
     let reading = false;
     let finished = false;
-    NativeGridSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
+    // The handler goes with the sheet: a closed sheet's view, its callback and its screen are
+    // not kept by the channel until the next sheet replaces it.
+    return NativeGridSIPView.onSIPInputFieldTextDidChanged((viewId, length) => {
       if (length !== PIN_LENGTH || reading || finished || viewId !== ownViewId()) return;
       // A sheet the user has closed reads nothing more, even before it has gone from the page.
       if (latest.current.context?.sheet.closed) return;

@@ -23,8 +23,11 @@ export class NativeGridSIPView extends SecureKeyboardView {
     await this.call('show');
   }
 
-  /** Installs the one handler of all grid views' length reports, replacing the earlier one. */
-  static onSIPInputFieldTextDidChanged(handler: SIPTextChangedHandler): void {
-    SecureKeyboardView.listen(channel, handler);
+  /**
+   * Installs the one handler of all grid views' length reports, replacing the earlier one;
+   * returns what removes it while it is still the one installed.
+   */
+  static onSIPInputFieldTextDidChanged(handler: SIPTextChangedHandler): () => void {
+    return SecureKeyboardView.listen(channel, handler);
   }
 }

@@ -8,7 +8,8 @@ import type { ServerCore } from '../../sim/server/context';
 import { ExpiringMap } from '../../sim/server/expiring_set';
 import { issueServerRandom, openPinPair } from '../../sim/server/pin_pair_open';
 import { ServerKey } from '../../sim/server/server_key';
-import { NativeGridSIPView } from './gridsipview';
+import { callApp } from '../../sim/device/channel_bridge_web';
+import { GRID_SIP_CHANNEL, NativeGridSIPView } from './gridsipview';
 import { SecureKeyboardView } from './secure_keyboard_view';
 import { NativeSIPView } from './sipview';
 
@@ -123,5 +124,24 @@ describe('secure keyboard views over the browser stand-in', () => {
     render(keyed.build());
     await mounted(keyed);
     await expect(keyed.getEncryptedValue()).rejects.toThrow('client random not requested');
+  });
+
+  it('a length handler removed goes, but never takes a later handler with it', async () => {
+    const grid = new NativeGridSIPView(SecureKeyboardView.newStateKey(), undefined);
+    render(grid.build());
+    const id = await mounted(grid);
+    const heard: string[] = [];
+    const removeFirst = NativeGridSIPView.onSIPInputFieldTextDidChanged(() => heard.push('first'));
+    const removeSecond = NativeGridSIPView.onSIPInputFieldTextDidChanged((_, length) =>
+      heard.push(`second ${length}`),
+    );
+    const report = (length: number) =>
+      callApp(GRID_SIP_CHANNEL, 'onSIPInputFieldTextDidChanged', { viewId: id, length });
+    // The first sheet goes after the next one has come: the next one keeps hearing its keyboard.
+    removeFirst();
+    await report(1);
+    removeSecond();
+    await report(2);
+    expect(heard).toEqual(['second 1']);
   });
 });

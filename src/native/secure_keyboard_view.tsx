@@ -1,6 +1,6 @@
 import { createRef, useImperativeHandle, useRef, type CSSProperties, type RefObject } from 'react';
 import { Global } from '../common/global';
-import type { ChannelArguments, ChannelValue } from '../platform/channel';
+import type { ChannelArguments, ChannelValue, MethodCall } from '../platform/channel';
 import { MethodChannel } from '../platform/channel';
 import { PlatformView } from '../platform/platform_view';
 import { useScreenCaptureProtection } from '../platform/screen_capture';
@@ -21,6 +21,9 @@ export type SecureKeyboardKey = RefObject<SecureKeyboardState | null>;
 export type SIPTextChangedHandler = (viewId: number, length: number) => void;
 
 let nextDescriptionKey = 1;
+
+/** The length handler each keyboard channel has now, by channel name. */
+const listening = new Map<string, (call: MethodCall) => undefined>();
 
 /** An answer without `data` is an empty result, not an error. */
 function text(data: unknown): string {
@@ -83,14 +86,25 @@ export abstract class SecureKeyboardView {
     return NativeResult.handleNativeResult(answer);
   }
 
-  /** Installs the one handler of length reports on `channel`, replacing any earlier one. */
-  protected static listen(channel: MethodChannel, handler: SIPTextChangedHandler): void {
-    channel.setMethodCallHandler((call) => {
+  /**
+   * Installs the one handler of length reports on `channel`, replacing any earlier one. Returns
+   * what removes it again, unless another handler has replaced it meanwhile (a view that goes
+   * leaves the channel's handler neither to itself nor to anybody's closure).
+   */
+  protected static listen(channel: MethodChannel, handler: SIPTextChangedHandler): () => void {
+    const installed = (call: MethodCall) => {
       if (call.method === 'onSIPInputFieldTextDidChanged') {
         handler(Number(call.arguments?.viewId), Number(call.arguments?.length));
       }
       return undefined;
-    });
+    };
+    listening.set(channel.name, installed);
+    channel.setMethodCallHandler(installed);
+    return () => {
+      if (listening.get(channel.name) !== installed) return;
+      listening.delete(channel.name);
+      channel.setMethodCallHandler(null);
+    };
   }
 
   /** Builds the embedded native view. */
