@@ -5,7 +5,8 @@
 // relay on loopback, medians.
 // Run: npm run bench:screens (BENCH_VERBOSE=1: each step's time; BENCH_PROFILE=DIR: traces;
 // BENCH_CPU_PROFILE=DIR: CPU profiles of the first journey's steps, with where their time went;
-// BENCH_TIMELINE=1: what each step of the first journey went through, in order)
+// BENCH_TIMELINE=1: what each step of the first journey went through, in order; BENCH_UNTIL=WORD:
+// only the steps up to the first whose name holds WORD)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -228,7 +229,10 @@ try {
     // A business code can be used once: a fresh login code for every journey.
     const loginCode = world.server.createQrCode('1');
     const loginPicture = await world.qrImage(JSON.stringify(loginCode), `login-${run}.png`);
-    const journey = steps(world.server.url, person, loginPicture);
+    const all = steps(world.server.url, person, loginPicture);
+    // BENCH_UNTIL=WORD ends each journey after the first step whose name holds WORD.
+    const until = all.findIndex((step) => step.name.includes(process.env.BENCH_UNTIL ?? '\0'));
+    const journey = until < 0 ? all : all.slice(0, until + 1);
     names = journey;
     const phone = await openBenchPhone(browser, undefined, TIMELINE && run === 0);
     try {

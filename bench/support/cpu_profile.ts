@@ -30,15 +30,36 @@ export async function startCpuProfile(page: Page, cdp: CDPSession): Promise<Runn
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
   await cdp.send('Profiler.start');
-  // The profile's clock is not the page's: its start is taken as this moment (a few ms late).
-  const startedAt = await page.evaluate(() => performance.now());
+  // The profile's clock is not the page's: a call the profile will show is made at a known
+  // page time, which ties the two together (to a sample).
+  const markedAt = await page.evaluate(() => {
+    const at = performance.now();
+    function __benchClockMark() {
+      while (performance.now() < at + 3);
+    }
+    __benchClockMark();
+    return at;
+  });
   return {
     async stop() {
       const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: Profile };
       await cdp.send('Profiler.disable');
-      return { profile, startedAt };
+      return { profile, startedAt: pageTimeOfStart(profile, markedAt) };
     },
   };
+}
+
+/** The page time at which `profile` started, from the first sample of the clock mark. */
+function pageTimeOfStart(profile: Profile, markedAt: number): number {
+  const mark = new Set(
+    profile.nodes.filter((n) => n.callFrame.functionName === '__benchClockMark').map((n) => n.id),
+  );
+  let time = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    time += profile.timeDeltas[i] / 1000;
+    if (mark.has(profile.samples[i])) return markedAt - time;
+  }
+  return markedAt;
 }
 
 /** Maps built script positions to their sources through the `.map` files beside them. */

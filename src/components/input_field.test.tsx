@@ -84,6 +84,20 @@ describe('InputField dialog', () => {
     expect(await screen.findByRole('button', { name: 'Dee' })).toBeTruthy();
   });
 
+  it('opens one sheet for two quick taps, and another once that one is closed', async () => {
+    const { f } = field(InputFieldType.dialog, { items: ['Ann', 'Bo'] });
+    render(<>{f.build()}</>);
+    const chooser = screen.getByRole('button', { name: /Label/ });
+    fireEvent.click(chooser);
+    fireEvent.click(chooser);
+    await screen.findByRole('button', { name: 'Bo' });
+    await act(async () => undefined);
+    expect(openBottomSheets()).toHaveLength(1);
+    act(() => openBottomSheets()[0].close());
+    fireEvent.click(chooser);
+    await waitFor(() => expect(openBottomSheets().filter((s) => !s.closed)).toHaveLength(1));
+  });
+
   it('shows an empty line when the index lies outside the items', () => {
     const { f } = field(InputFieldType.dialog, { items: ['Ann', 'Bo'] });
     render(<>{f.build()}</>);

@@ -11,11 +11,15 @@ import {
 import { S } from '../generated/l10n';
 import { SecureKeyboardView } from '../native/secure_keyboard_view';
 import { NativeSIPView } from '../native/sipview';
-import { showBottomSheet } from './bottom_sheet';
 import { JustifiedText } from './justified_text';
-import { SheetHeader } from './sheet_header';
 import { SvgPicture } from './svg_picture';
 import './input_field.css';
+
+/**
+ * The user chooser's sheet and its header: their code (Ionic's modal with it) comes with the
+ * first chooser opened, not with every screen that has a field.
+ */
+const loadSelectorSheet = () => Promise.all([import('./bottom_sheet'), import('./sheet_header')]);
 
 /** The kinds of input one field row can hold. */
 export enum InputFieldType {
@@ -190,6 +194,7 @@ function InputFieldView(props: ViewProps) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   const mounted = useRef(false);
+  const opening = useRef(false);
   // The state proper; refs, so that an operation's effect is visible to the next one at once.
   const gridText = useRef('');
   const selectedIndex = useRef(0);
@@ -279,7 +284,26 @@ function InputFieldView(props: ViewProps) {
   const showSelectorView = () => {
     latest.current.onTap?.();
     const choices = items();
-    if (!choices) return;
+    if (!choices || opening.current) return;
+    // A second tap while the sheet's code comes opens no second sheet.
+    opening.current = true;
+    loadSelectorSheet().then(
+      ([sheets, header]) => {
+        opening.current = false;
+        if (mounted.current) openSelectorSheet(choices, sheets.showBottomSheet, header.SheetHeader);
+      },
+      (error: unknown) => {
+        opening.current = false;
+        console.error(error);
+      },
+    );
+  };
+
+  const openSelectorSheet = (
+    choices: readonly string[],
+    showBottomSheet: typeof import('./bottom_sheet').showBottomSheet,
+    SheetHeader: typeof import('./sheet_header').SheetHeader,
+  ) => {
     const sheet = showBottomSheet(
       undefined,
       () => (

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { startTestGlobals } from '../../biz/testing/test_globals';
@@ -97,6 +99,33 @@ describe('Portal', () => {
     act(() => vi.advanceTimersByTime(PAGE_ANIMATION_MS));
     expect(tab('Sign').getAttribute('aria-selected')).toBe('true');
     expect(shownPage()).toBe(0);
+  });
+
+  it('builds the personal centre once the screen has come to rest, or at once when its tab is tapped, and keeps it', () => {
+    const personalCentre = () => dom.getByTestId('portal-page-1').querySelector('.personal-center');
+    // Rendered as the app's page frame does: the screen's enter is told through Ionic's context.
+    const entered = new DefaultIonLifeCycleContext();
+    const shown = (content: ReactNode) => (
+      <IonLifeCycleContext.Provider value={entered}>
+        <RouteEntryContext.Provider value={table.top}>{content}</RouteEntryContext.Provider>
+      </IonLifeCycleContext.Provider>
+    );
+    const { unmount } = render(shown(<Portal />));
+    expect(dom.getByTestId('portal-page-0').querySelector('.sign-page')).not.toBeNull();
+    expect(personalCentre()).toBeNull();
+    act(() => entered.ionViewDidEnter());
+    expect(personalCentre()).not.toBeNull();
+    unmount();
+
+    vi.useFakeTimers();
+    const { portal } = showPortal();
+    expect(personalCentre()).toBeNull();
+    act(() => fireEvent.click(tab('Me')));
+    expect(personalCentre()).not.toBeNull();
+    act(() => portal()._tabChanged(0));
+    act(() => vi.advanceTimersByTime(PAGE_ANIMATION_MS));
+    expect(shownPage()).toBe(0);
+    expect(personalCentre()).not.toBeNull();
   });
 
   it('answers back with the logout question; cancel keeps it as it was, on the same tab', async () => {

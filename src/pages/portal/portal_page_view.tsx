@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useIonViewDidEnter } from '@ionic/react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 /** How long the move to another page takes; the page view reports the page once it is shown. */
 export const PAGE_ANIMATION_MS = 300;
@@ -18,9 +19,18 @@ interface PortalPageViewProps {
  * A row of full-size pages of which one is shown. It does not follow swipes: only its owner
  * changes the page, and the move slides over 300 ms with an ease curve. The pages stay mounted,
  * so each keeps its state; the ones not shown are out of reach of taps, focus and screen readers.
+ *
+ * A page not shown yet is built once the screen has come to rest after sliding in (or at once
+ * when it is asked for): the portal's first frames then lay out and paint only the page the user
+ * sees, and the other is ready long before a tap can reach it.
  */
 export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewProps) {
   const first = useRef(true);
+  // The pages built so far ('all' once the screen has come to rest); a page asked for is kept.
+  const [built, setBuilt] = useState<ReadonlySet<number> | 'all'>(() => new Set([page]));
+  if (built !== 'all' && !built.has(page)) setBuilt(new Set(built).add(page));
+  useIonViewDidEnter(() => setBuilt('all'));
+  const isBuilt = (index: number) => built === 'all' || built.has(index) || index === page;
   const latest = useRef(onPageChanged);
   useEffect(() => {
     latest.current = onPageChanged;
@@ -51,7 +61,7 @@ export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewPro
             inert={index !== page}
             data-testid={`portal-page-${index}`}
           >
-            {content}
+            {isBuilt(index) ? content : null}
           </div>
         ))}
       </div>
