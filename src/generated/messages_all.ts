@@ -1,11 +1,13 @@
+import { addedMessages as addedEn, type AddedMessageKey } from './added_messages_en';
 import { messages as messagesEn, type MessageKey } from './messages_en';
-import { messages as messagesZhCn } from './messages_zh_CN';
 
 /** The texts of one language, registered under its locale name. */
 export class MessageLookup {
   constructor(
     readonly localeName: string,
     private readonly messages: Readonly<Record<MessageKey, string>>,
+    /** The same language's added table (added_messages_*). */
+    readonly added: Readonly<Record<AddedMessageKey, string>>,
   ) {}
 
   lookupMessage(key: MessageKey): string | undefined {
@@ -13,11 +15,22 @@ export class MessageLookup {
   }
 }
 
-// Every table the app ships, by canonical locale name. Both are small, so they are bundled
-// rather than loaded on demand.
-const available: ReadonlyMap<string, MessageLookup> = new Map([
-  ['en', new MessageLookup('en', messagesEn)],
-  ['zh_CN', new MessageLookup('zh_CN', messagesZhCn)],
+// Every table the app ships, by canonical locale name. English is bundled with the app frame:
+// it is the fallback of every text. The Chinese tables are fetched when Chinese is first
+// loaded, so that a start in English does not carry them (and one in Chinese waits for them
+// before its first screen, as the frame waits for the language).
+const available: ReadonlyMap<string, () => Promise<MessageLookup>> = new Map([
+  ['en', async () => new MessageLookup('en', messagesEn, addedEn)],
+  [
+    'zh_CN',
+    async () => {
+      const [main, added] = await Promise.all([
+        import('./messages_zh_CN'),
+        import('./added_messages_zh_CN'),
+      ]);
+      return new MessageLookup('zh_CN', main.messages, added.addedMessages);
+    },
+  ],
 ]);
 
 const registered = new Map<string, MessageLookup>();
@@ -27,17 +40,19 @@ export function shortLocaleName(localeName: string): string {
   return localeName.split('_')[0];
 }
 
-function findIn(tables: ReadonlyMap<string, MessageLookup>, localeName: string) {
+function findIn<T>(tables: ReadonlyMap<string, T>, localeName: string): T | undefined {
   return tables.get(localeName) ?? tables.get(shortLocaleName(localeName));
 }
 
 /**
  * Registers the table for `localeName`, falling back to the table of its language alone
  * ("en_US" gets "en"). Completes with false when neither exists; nothing is registered then.
+ * Fails when the table's code cannot be fetched (the web build offline); nothing changes then.
  */
 export async function initializeMessages(localeName: string): Promise<boolean> {
-  const lookup = findIn(available, localeName);
-  if (!lookup) return false;
+  const load = findIn(available, localeName);
+  if (!load) return false;
+  const lookup = await load();
   registered.set(lookup.localeName, lookup);
   return true;
 }

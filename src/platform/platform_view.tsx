@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { useEffect, useId, useRef, type CSSProperties } from 'react';
 import type { ChannelArguments } from './channel';
+import { focusedPlatformView, noteFocusedPlatformView } from './focused_platform_view';
 
 /** A rectangle in CSS pixels, relative to the top-left corner of the web view. */
 export interface ViewRect {
@@ -65,17 +66,7 @@ export interface PlatformViewPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/** The placeholder of the native view that last took the input focus, while it is in the page. */
-let lastFocusedHost: HTMLElement | undefined;
-
-/**
- * The placeholder of the native view that took the input focus last (its native keyboard may be
- * up), or nothing once that view has left the page. On a phone the web side loses the focus to
- * the native view, so `document.activeElement` cannot tell.
- */
-export function focusedPlatformView(): HTMLElement | undefined {
-  return lastFocusedHost?.isConnected ? lastFocusedHost : undefined;
-}
+export { focusedPlatformView };
 
 export const PlatformViews = registerPlugin<PlatformViewPlugin>('PlatformViews', {
   web: () => import('../../sim/device/platform_view_web').then((m) => m.createPlatformViewWeb()),
@@ -211,7 +202,7 @@ export function PlatformView(props: PlatformViewProps) {
       id = created.id;
       focusHandle = PlatformViews.addListener('viewFocused', (event) => {
         if (event.id !== id) return;
-        lastFocusedHost = host;
+        noteFocusedPlatformView(host);
         const active = host.ownerDocument.activeElement;
         if (active instanceof HTMLElement && !host.contains(active)) active.blur();
         propsRef.current.onFocus?.();

@@ -1,4 +1,4 @@
-import { focusedPlatformView } from '../../platform/platform_view';
+import { focusedPlatformView } from '../../platform/focused_platform_view';
 
 /** The CSS variable a docked native keyboard sets on the root element to its height. */
 export const KEYBOARD_INSET = '--native-keyboard-inset';
