@@ -168,7 +168,7 @@ describe('a certificate from download to deletion, through the handler alone', (
       });
     }
     // Both signatures left a receipt, newest first.
-    expect(h().signingHistory.receiptsOf(doctorId)).toMatchObject([
+    expect(await h().signingHistory.receiptsOf(doctorId)).toMatchObject([
       { kind: 'signature', accepted: true, certSerialNumber: serial },
       { kind: 'login', accepted: true, certSerialNumber: serial },
     ]);
@@ -223,7 +223,7 @@ describe('a certificate from download to deletion, through the handler alone', (
     await h().sealContainerForTests.pendingRefresh;
     await h().pendingCertificateRead;
     expect(providers.seal.sealImageData).toEqual(sealBytes);
-    expect(h().signingHistory.receiptsOf(doctorId)).toHaveLength(2);
+    expect(await h().signingHistory.receiptsOf(doctorId)).toHaveLength(2);
     app.takeCodes();
 
     // Deletion removes the user; the credential block and the seal stay stored.
@@ -237,7 +237,7 @@ describe('a certificate from download to deletion, through the handler alone', (
     expect(app.stores.secret.values.get(USER_AUTHENTICATE)).toBe(lastCredential);
     expect(Global.preferences.getSeal(doctorId)).toBe(storedSeal);
     // The receipts and the certificate's end went with the certificate.
-    expect(h().signingHistory.receiptsOf(doctorId)).toEqual([]);
+    expect(await h().signingHistory.receiptsOf(doctorId)).toEqual([]);
     expect(h().signingHistory.certificateEndOf(doctorId)).toBeUndefined();
   });
 });

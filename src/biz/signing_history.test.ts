@@ -71,7 +71,7 @@ describe('receipts of scan-to-sign', () => {
     fake.on('businessSign', refuse('This QR code has expired', '[unknown] detail'));
     await expect(sign(h, 'QR-2', 'Contract 7')).rejects.toThrow(ServiceClientException);
 
-    const [refused, accepted] = h.signingHistory.receiptsOf('d1');
+    const [refused, accepted] = await h.signingHistory.receiptsOf('d1');
     expect(accepted).toMatchObject({
       kind: 'login',
       verificationCode: '7499',
@@ -99,7 +99,7 @@ describe('receipts of scan-to-sign', () => {
     const h = handler();
     const source = '签'.repeat(79) + '😀' + 'tail';
     await sign(h, 'QR1', source);
-    const [receipt] = h.signingHistory.receiptsOf('d1');
+    const [receipt] = await h.signingHistory.receiptsOf('d1');
     expect(Array.from(receipt.sourceExcerpt)).toHaveLength(80);
     expect(receipt.sourceExcerpt.endsWith('😀')).toBe(true);
     expect(receipt.sourceLength).toBe(84);
@@ -110,7 +110,7 @@ describe('receipts of scan-to-sign', () => {
     await expect(sign(CloudCertHandler.getInstance(undefined))).rejects.toThrow();
     fake.on('qmtSign', () => Promise.reject(new TypeError('signature: expected a text')));
     await expect(sign(handler())).rejects.toThrow(TypeError);
-    const [sdk, quiet] = handler().signingHistory.receiptsOf('d1');
+    const [sdk, quiet] = await handler().signingHistory.receiptsOf('d1');
     expect(quiet.message).toBe('refused quietly');
     // The receipt keeps the text the user was shown, in plain words; the console has the detail.
     expect(sdk.message).toBe("The server's answer could not be read");
@@ -125,13 +125,13 @@ describe('receipts of scan-to-sign', () => {
       Promise.reject(markUnsent(new Error('pin locked(0x1a2b)'), 5010)),
     );
     await expect(sign(h)).rejects.toThrow('pin locked');
-    expect(h.signingHistory.receiptsOf('d1')).toEqual([]);
+    expect(await h.signingHistory.receiptsOf('d1')).toEqual([]);
     // The second request is built only after the first reached the server.
     fake
       .on('qmtApplyForSign', () => ({}))
       .on('qmtSign', () => Promise.reject(markUnsent(new Error('no key(0x4002)'), 5011)));
     await expect(sign(h)).rejects.toThrow('no key');
-    expect(h.signingHistory.receiptsOf('d1')).toHaveLength(1);
+    expect(await h.signingHistory.receiptsOf('d1')).toHaveLength(1);
   });
 
   it('writes no token, password pair, client random or ID number into the store', async () => {
@@ -143,7 +143,7 @@ describe('receipts of scan-to-sign', () => {
     await expect(sign(h)).rejects.toThrow();
     await flushTestStores();
     const stored = stores.plain.values.get(SIGNING_HISTORY) ?? '';
-    expect(h.signingHistory.receiptsOf('d1')).toHaveLength(2);
+    expect(await h.signingHistory.receiptsOf('d1')).toHaveLength(2);
     for (const secret of [ID_NUMBER, 'TOKEN-abcdef', 'enc-pw-000000', 'enc-cr-111111']) {
       expect(stored).not.toContain(secret);
     }
@@ -153,7 +153,7 @@ describe('receipts of scan-to-sign', () => {
     scriptSigning();
     const h = handler();
     for (let i = 1; i <= RECEIPTS_PER_USER + 2; i++) await sign(h, `QR${i}`);
-    const ids = h.signingHistory.receiptsOf('d1').map((r) => r.authQrCodeId);
+    const ids = (await h.signingHistory.receiptsOf('d1')).map((r) => r.authQrCodeId);
     expect(ids).toHaveLength(RECEIPTS_PER_USER);
     expect(ids[0]).toBe(`QR${RECEIPTS_PER_USER + 2}`);
     expect(ids.at(-1)).toBe('QR3');
@@ -168,13 +168,14 @@ describe('receipts of scan-to-sign', () => {
     h.accountManager.changeCurrentUser(1);
     await sign(h, 'bob-1');
     await sign(h, 'bob-2');
-    const qrIds = (id: string) => h.signingHistory.receiptsOf(id).map((r) => r.authQrCodeId);
-    expect(qrIds('d1')).toEqual(['ann-1']);
-    expect(qrIds('d2')).toEqual(['bob-2', 'bob-1']);
+    const qrIds = async (id: string) =>
+      (await h.signingHistory.receiptsOf(id)).map((r) => r.authQrCodeId);
+    expect(await qrIds('d1')).toEqual(['ann-1']);
+    expect(await qrIds('d2')).toEqual(['bob-2', 'bob-1']);
 
     await h.deleteCertificate();
-    expect(qrIds('d2')).toEqual([]);
-    expect(qrIds('d1')).toEqual(['ann-1']);
+    expect(await qrIds('d2')).toEqual([]);
+    expect(await qrIds('d1')).toEqual(['ann-1']);
     // Gone from the store too, not only from what this process reads.
     await flushTestStores();
     expect(stores.plain.values.get(SIGNING_HISTORY)).not.toContain('bob-');
@@ -186,7 +187,7 @@ describe('receipts of scan-to-sign', () => {
     const h = handler();
     await sign(h);
     await expect(h.deleteCertificate()).rejects.toThrow();
-    expect(h.signingHistory.receiptsOf('d1')).toHaveLength(1);
+    expect(await h.signingHistory.receiptsOf('d1')).toHaveLength(1);
   });
 });
 
@@ -220,24 +221,20 @@ describe('a stored history that cannot be read', () => {
       Global.preferences.saveSigningHistory(text);
       scriptSigning();
       const h = handler();
-      expect(h.signingHistory.receiptsOf('d1')).toEqual([]);
+      expect(await h.signingHistory.receiptsOf('d1')).toEqual([]);
       expect(await sign(h)).toBe('SIG');
-      expect(h.signingHistory.receiptsOf('d1').map((r) => r.authQrCodeId)).toEqual(['QR1']);
-      expect(() => JSON.parse(Global.preferences.getSigningHistory())).not.toThrow();
+      expect((await h.signingHistory.receiptsOf('d1')).map((r) => r.authQrCodeId)).toEqual(['QR1']);
+      expect(() => JSON.parse(stores.plain.values.get(SIGNING_HISTORY) ?? '')).not.toThrow();
     },
   );
 
-  it('drops only the damaged receipt of a list and keeps the sound ones', () => {
+  it('drops only the damaged receipt of a list and keeps the sound ones', async () => {
     storeUsers(ann());
     const damaged = { ...receipt, id: 'r2', kind: 'payment' };
     Global.preferences.saveSigningHistory(
       JSON.stringify({ version: 1, users: { d1: { receipts: [damaged, receipt] } } }),
     );
-    expect(
-      handler()
-        .signingHistory.receiptsOf('d1')
-        .map((r) => r.id),
-    ).toEqual(['r1']);
+    expect((await handler().signingHistory.receiptsOf('d1')).map((r) => r.id)).toEqual(['r1']);
   });
 });
 

@@ -147,9 +147,11 @@ function newReceiptId(now: Date): string {
 
 /**
  * What each user signed on this phone, newest first, and when their certificate lapses, kept
- * under a key of its own per user id. Nothing here may stop a signature or a login: a stored
- * history that cannot be read counts as empty and is replaced by the next write, and every
- * failure to keep something is dropped. Listeners hear every change.
+ * under a key of its own per user id. The receipts are read from storage when a screen asks for
+ * them and are not held between; only the certificates' ends (one small record a user) are,
+ * for the notices that show them on every visit. Nothing here may stop a signature or a login:
+ * a stored history that cannot be read counts as empty and is replaced by the next write, and
+ * every failure to keep something is dropped. Listeners hear every change.
  */
 export class SigningHistory extends ChangeNotifier {
   /** The receipt written last; tests wait on it, the app never does. */
@@ -160,6 +162,12 @@ export class SigningHistory extends ChangeNotifier {
   private _reads = 0;
   /** Per user, the order of the certificate query whose answer was kept last. */
   private readonly _keptRead = new Map<string, number>();
+  /** The changes to the stored text, one after another: each reads what the one before wrote. */
+  private _changes: Promise<void> = Promise.resolve();
+  /** Per user, the certificate's end as kept or read (null: none, or forgotten). */
+  private readonly _ends = new Map<string, CertificateEnd | null>();
+  /** The read of the ends an earlier run stored, once begun; tests wait on it, the app never does. */
+  endsRead: Promise<void> | undefined;
 
   constructor(preferences: () => Preferences = () => Global.preferences, now = () => new Date()) {
     super();
@@ -167,23 +175,40 @@ export class SigningHistory extends ChangeNotifier {
     this._now = now;
   }
 
-  /** The user's receipts, newest first. */
-  receiptsOf(userId: string): readonly SigningReceipt[] {
-    return this._entry(this._read(), userId)?.receipts ?? [];
+  /** The user's receipts, newest first, as stored once every change made so far is. */
+  async receiptsOf(userId: string): Promise<readonly SigningReceipt[]> {
+    await this._changes;
+    return this._entry(await this._read(), userId)?.receipts ?? [];
   }
 
-  receiptOf(userId: string, id: string): SigningReceipt | undefined {
-    return this.receiptsOf(userId).find((r) => r.id === id);
-  }
-
-  /** When the user's certificate lapses, if a certificate query has said so. */
-  certificateEndOf(userId: string): CertificateEnd | undefined {
-    return this._entry(this._read(), userId)?.certificateEnd;
+  async receiptOf(userId: string, id: string): Promise<SigningReceipt | undefined> {
+    return (await this.receiptsOf(userId)).find((r) => r.id === id);
   }
 
   /**
-   * Files the receipt of one scan-to-sign that the server answered. Completes when it is kept
-   * in the store's copy; never fails.
+   * When the user's certificate lapses, if a certificate query has said so. The ends stored by
+   * an earlier run are read at the first call; listeners hear when they have been.
+   */
+  certificateEndOf(userId: string): CertificateEnd | undefined {
+    this.endsRead ??= this._readEnds().catch(() => undefined);
+    return this._ends.get(userId) ?? undefined;
+  }
+
+  private async _readEnds(): Promise<void> {
+    const stored = await this._read();
+    let found = false;
+    for (const [id, entry] of Object.entries(stored)) {
+      // What was kept or forgotten since the start is newer than what was stored.
+      if (this._ends.has(id) || !entry.certificateEnd) continue;
+      this._ends.set(id, entry.certificateEnd);
+      found = true;
+    }
+    if (found) this.notifyListeners();
+  }
+
+  /**
+   * Files the receipt of one scan-to-sign that the server answered. Completes when it is handed
+   * to storage (every read after it sees it); never fails.
    */
   record(
     userId: string,
@@ -211,7 +236,7 @@ export class SigningHistory extends ChangeNotifier {
         accepted: outcome.accepted,
         ...(outcome.accepted ? {} : { message: mask(cut(outcome.message, FIELD_LIMIT), secrets) }),
       };
-      this._update(userId, (entry) => {
+      await this._update(userId, (entry) => {
         entry.receipts = [receipt, ...entry.receipts].slice(0, RECEIPTS_PER_USER);
       });
     })().catch(() => undefined);
@@ -246,41 +271,52 @@ export class SigningHistory extends ChangeNotifier {
     if (userId === '' || order < (this._keptRead.get(userId) ?? 0)) return;
     this._keptRead.set(userId, order);
     const end = { notAfter: certificate.notAfter, certSn: certificate.certSn };
-    this._update(userId, (entry) => {
+    this._ends.set(userId, end);
+    void this._update(userId, (entry) => {
       entry.certificateEnd = end;
     });
   }
 
   /** Removes everything kept for the user: their certificate has left the phone. */
   forget(userId: string): void {
-    const stored = this._read();
-    if (!Object.hasOwn(stored, userId)) return;
-    delete stored[userId];
-    this._write(stored);
+    this._ends.set(userId, null);
+    void this._change(async () => {
+      const stored = await this._read();
+      if (!Object.hasOwn(stored, userId)) return;
+      delete stored[userId];
+      this._write(stored);
+    });
   }
 
   private _entry(stored: Stored, userId: string): UserEntry | undefined {
     return Object.hasOwn(stored, userId) ? stored[userId] : undefined;
   }
 
-  private _update(userId: string, change: (entry: UserEntry) => void): void {
-    try {
-      const stored = this._read();
+  /** Runs `change` after the changes before it; completes when it has, and never fails. */
+  private _change(change: () => Promise<void>): Promise<void> {
+    const done = this._changes.then(change).catch(() => {
+      // Keeping a receipt is a courtesy to the user; it must never fail what they did.
+    });
+    this._changes = done;
+    return done;
+  }
+
+  private _update(userId: string, change: (entry: UserEntry) => void): Promise<void> {
+    return this._change(async () => {
+      const stored = await this._read();
       const entry = this._entry(stored, userId) ?? { receipts: [] };
       change(entry);
       stored[userId] = entry;
       this._write(stored);
-    } catch {
-      // Keeping a receipt is a courtesy to the user; it must never fail what they did.
-    }
+    });
   }
 
   /** Every user's entry; a text that cannot be read, or one entry of it, counts as empty. */
-  private _read(): Stored {
+  private async _read(): Promise<Stored> {
     const stored: Stored = Object.create(null) as Stored;
     let decoded: unknown;
     try {
-      const text = this._preferences().getSigningHistory();
+      const text = await this._preferences().readSigningHistory();
       if (text === '') return stored;
       decoded = JSON.parse(text);
     } catch {

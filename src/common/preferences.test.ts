@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CachedStore, MemoryBackend } from '../platform/key_value_store';
-import { Preferences, SEAL_MAP, USER_AUTHENTICATE } from './preferences';
+import {
+  plainPreferenceStore,
+  Preferences,
+  SEAL_MAP,
+  SIGNING_HISTORY,
+  USER_AUTHENTICATE,
+} from './preferences';
 
 type Stores = 'plain' | 'secret';
 
@@ -12,7 +18,35 @@ function openable(plain = new MemoryBackend(), secret = new MemoryBackend()) {
   return { prefs, plain, secret };
 }
 
+/** Storage that takes its time to write, as a phone's may. */
+class SlowBackend extends MemoryBackend {
+  override async write(key: string, value: string) {
+    await new Promise((done) => setTimeout(done, 5));
+    await super.write(key, value);
+  }
+}
+
 describe('Preferences', () => {
+  it('holds no copy of the signing history: it reads it from storage, after the writes before', async () => {
+    const plain = new SlowBackend();
+    plain.values.set(SIGNING_HISTORY, 'from an earlier run');
+    const store = plainPreferenceStore(plain);
+    await store.open();
+    expect(store.get(SIGNING_HISTORY)).toBeUndefined();
+    expect(await store.read(SIGNING_HISTORY)).toBe('from an earlier run');
+
+    void store.set(SIGNING_HISTORY, 'first');
+    void store.set(SIGNING_HISTORY, 'second');
+    expect(store.get(SIGNING_HISTORY)).toBeUndefined();
+    expect(await store.read(SIGNING_HISTORY)).toBe('second');
+    // What storage holds is what is read, not something kept aside.
+    plain.values.set(SIGNING_HISTORY, 'changed in storage');
+    expect(await store.read(SIGNING_HISTORY)).toBe('changed in storage');
+    // Every other value is still answered at once from the copy.
+    void store.set(SEAL_MAP, '{}');
+    expect(store.get(SEAL_MAP)).toBe('{}');
+  });
+
   it('gives absent values on a fresh install and drops writes before init', async () => {
     Preferences.stores = undefined;
     const { prefs, plain } = openable();

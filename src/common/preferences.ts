@@ -2,6 +2,7 @@ import {
   CachedStore,
   capacitorPreferencesBackend,
   type KeyValueStore,
+  type StorageBackend,
 } from '../platform/key_value_store';
 import { secureStorageBackend } from '../platform/secure_store';
 
@@ -20,9 +21,17 @@ export interface PreferenceStores {
   secret: KeyValueStore;
 }
 
+/**
+ * The preference store over `backend`. The signing history (up to 200 receipts a user) is read
+ * from storage when its screens ask for it: no other screen needs it, so it is not held.
+ */
+export function plainPreferenceStore(backend: StorageBackend): CachedStore {
+  return new CachedStore(backend, [SIGNING_HISTORY]);
+}
+
 function defaultStores(): PreferenceStores {
   return {
-    plain: new CachedStore(capacitorPreferencesBackend),
+    plain: plainPreferenceStore(capacitorPreferencesBackend),
     secret: new CachedStore(secureStorageBackend),
   };
 }
@@ -89,9 +98,9 @@ export class Preferences {
     return this._plain?.set(QMT_PUBLIC_KEY, key) ?? Promise.resolve();
   }
 
-  /** The signing history's JSON text (see signing_history.ts), empty text when absent. */
-  getSigningHistory(): string {
-    return this._plain?.get(SIGNING_HISTORY) ?? '';
+  /** The signing history's JSON text (see signing_history.ts), read from storage; "" when absent. */
+  async readSigningHistory(): Promise<string> {
+    return (await this._plain?.read(SIGNING_HISTORY)) ?? '';
   }
 
   saveSigningHistory(json: string): Promise<void> {

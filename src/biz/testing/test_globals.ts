@@ -1,5 +1,5 @@
 import { Global } from '../../common/global';
-import { Preferences } from '../../common/preferences';
+import { plainPreferenceStore, Preferences } from '../../common/preferences';
 import { QMTNativePlugin } from '../../native/qmtplugin';
 import { MethodChannel, type ChannelArguments } from '../../platform/channel';
 import { CachedStore, MemoryBackend } from '../../platform/key_value_store';
@@ -39,7 +39,7 @@ export async function startTestGlobals(
   await Global.init({
     qmtNativePlugin: new QMTNativePlugin(channel),
     preferenceStores: () => ({
-      plain: new CachedStore(stores.plain),
+      plain: plainPreferenceStore(stores.plain),
       secret: new CachedStore(stores.secret),
     }),
     loadCertData: async () => new TextEncoder().encode('PEM'),

@@ -83,7 +83,7 @@ describe('receipts from the sign page', () => {
     await scanToSheet(code);
     // The sheet closes without six digits: its completion never runs.
     expect(fake.operations).toEqual(['qmtAuthenticate']);
-    expect(receipts()).toEqual([]);
+    expect(await receipts()).toEqual([]);
   });
 
   it('one for an accepted signature and one, with the message shown, for a refusal', async () => {
@@ -102,7 +102,7 @@ describe('receipts from the sign page', () => {
     await act(async () => sheetDone?.('enc-pw', 'enc-cr'));
     await act(() => CloudCertHandler.getInstance().signingHistory.pendingRecord);
     expect(dom.queryByRole('dialog')).toBeNull();
-    expect(receipts()).toMatchObject([
+    expect(await receipts()).toMatchObject([
       { accepted: false, message: 'The QR code has been used', authQrCodeId: 'qr-1' },
       { accepted: true, kind: 'signature', sourceExcerpt: 'Pay 10', certSerialNumber: 'SN1' },
     ]);

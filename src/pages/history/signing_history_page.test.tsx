@@ -64,10 +64,10 @@ function showPage(node: (screen: PageScreen) => React.ReactNode): void {
 }
 
 describe('SigningHistoryPage', () => {
-  it('says so when nothing has been signed', () => {
+  it('says so when nothing has been signed', async () => {
     showPage(() => <SigningHistoryPage />);
     dom.getByRole('heading', { name: 'Signing history' });
-    dom.getByText(/^Nothing has been signed on this phone yet/);
+    await dom.findByText(/^Nothing has been signed on this phone yet/);
     expect(dom.queryByRole('list')).toBeNull();
   });
 
@@ -87,7 +87,7 @@ describe('SigningHistoryPage', () => {
         receipt('o', older, { sourceExcerpt: 'Line one\nLine two\u202Eevil' }),
       ]);
       showPage(() => <SigningHistoryPage />);
-      const headings = dom.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+      const headings = (await dom.findAllByRole('heading', { level: 2 })).map((h) => h.textContent);
       expect(headings).toEqual([today, yesterday, date]);
       const todays = within(dom.getByRole('region', { name: today })).getAllByRole('button');
       expect(todays).toHaveLength(2);
@@ -106,7 +106,7 @@ describe('SigningHistoryPage', () => {
 
   it('shows a receipt filed while it is open', async () => {
     showPage(() => <SigningHistoryPage />);
-    dom.getByText(/^Nothing has been signed/);
+    await dom.findByText(/^Nothing has been signed/);
     const attempt = {
       authQrCodeId: 'q',
       source: 's',
@@ -116,7 +116,7 @@ describe('SigningHistoryPage', () => {
     await act(() =>
       CloudCertHandler.getInstance().signingHistory.record('u1', attempt, { accepted: true }),
     );
-    const rows = within(dom.getByRole('list')).getAllByRole('button');
+    const rows = within(await dom.findByRole('list')).getAllByRole('button');
     expect(rows.map((row) => row.textContent)).toEqual([
       expect.stringMatching(/^Login, s, \d\d:\d\d, Accepted$/),
     ]);
@@ -124,7 +124,7 @@ describe('SigningHistoryPage', () => {
 });
 
 describe('SigningReceiptPage', () => {
-  it('shows every field, and outside text as text, never as markup', () => {
+  it('shows every field, and outside text as text, never as markup', async () => {
     const source = '<b>bold</b><img src=x onerror="alert(1)">\u202Eevil';
     storeHistory([
       receipt('r', new Date(2026, 11, 19, 8, 7, 6), {
@@ -136,6 +136,7 @@ describe('SigningReceiptPage', () => {
       }),
     ]);
     showPage(() => <SigningReceiptPage id="r" />);
+    await dom.findByText('Signature');
     const text = document.body.textContent ?? '';
     expect(text).toContain('December 19, 2026 08:07:06');
     expect(text).toContain('Signature');
@@ -152,9 +153,9 @@ describe('SigningReceiptPage', () => {
     expect(document.querySelector('.receipt b, .receipt i, .receipt img')).toBeNull();
   });
 
-  it('says so when the receipt is no longer on the phone', () => {
+  it('says so when the receipt is no longer on the phone', async () => {
     showPage(() => <SigningReceiptPage id="gone" />);
-    dom.getByText('This receipt is no longer on the phone.');
+    await dom.findByText('This receipt is no longer on the phone.');
   });
 });
 
@@ -174,11 +175,11 @@ describe('the expiry notice', () => {
     [29, /^Your certificate expires on .+, in 29 days\.$/],
     [1, /^Your certificate expires tomorrow, .+\.$/],
     [-3, /^Your certificate expired on .+\.$/],
-  ])('%i days: %s on the sign page and the certificate card', (days, when) => {
+  ])('%i days: %s on the sign page and the certificate card', async (days, when) => {
     storeHistory([], { notAfter: inDays(days), certSn: 'SN1' });
     for (const node of Object.values(pages)) {
       showPage(node);
-      const notice = dom.getByTestId('expiry-notice');
+      const notice = await dom.findByTestId('expiry-notice');
       expect(notice.querySelector('.expiry-notice__when')?.textContent).toMatch(when);
       expect(notice.textContent).toContain('download a new certificate');
       cleanup();
@@ -191,10 +192,11 @@ describe('the expiry notice', () => {
     ['an unknown date', () => '', 'SN1'],
     ['a malformed date', () => '2026-13-45', 'SN1'],
     ["another certificate's date", () => inDays(3), 'SN-OLD'],
-  ])('shows nothing for %s', (_name, notAfter, certSn) => {
+  ])('shows nothing for %s', async (_name, notAfter, certSn) => {
     storeHistory([], { notAfter: notAfter(), certSn });
     for (const node of Object.values(pages)) {
       showPage(node);
+      await act(() => CloudCertHandler.getInstance().signingHistory.endsRead);
       expect(dom.queryByTestId('expiry-notice')).toBeNull();
       cleanup();
     }
@@ -204,7 +206,7 @@ describe('the expiry notice', () => {
     await S.load({ languageCode: 'zh', countryCode: 'CN' });
     storeHistory([], { notAfter: inDays(0), certSn: 'SN1' });
     showPage(pages['the sign page']);
-    expect(dom.getByTestId('expiry-notice').textContent).toMatch(
+    expect((await dom.findByTestId('expiry-notice')).textContent).toMatch(
       /^您的证书将于今天（\d{4}年\d{1,2}月\d{1,2}日）到期。请向您的企业索取下载码/,
     );
   });

@@ -26,7 +26,23 @@ import './history.css';
 
 /** The current user's signing receipts, newest first, under a heading per day. */
 export class SigningHistoryPage extends BaseStateWithLoading {
-  private readonly _onHistoryChanged = () => this.forceUpdate();
+  /** Read from storage while the page is in the stack; undefined until the first read answers. */
+  private _receipts: readonly SigningReceipt[] | undefined;
+  private _reading = 0;
+  private _mounted = false;
+
+  /** Reads the receipts again; only the latest read is shown. */
+  private readonly _onHistoryChanged = () => {
+    const reading = ++this._reading;
+    const userId = this._handler.accountManager.currentUser?.id ?? '';
+    const receipts =
+      userId === '' ? Promise.resolve([]) : this._handler.signingHistory.receiptsOf(userId);
+    void receipts.then((read) => {
+      if (!this._mounted || reading !== this._reading) return;
+      this._receipts = read;
+      this.forceUpdate();
+    });
+  };
 
   private get _handler(): CloudCertHandler {
     return CloudCertHandler.getInstance(this.screen);
@@ -34,10 +50,14 @@ export class SigningHistoryPage extends BaseStateWithLoading {
 
   override componentDidMount(): void {
     super.componentDidMount();
+    this._mounted = true;
     this._handler.signingHistory.addListener(this._onHistoryChanged);
+    this._onHistoryChanged();
   }
 
   override componentWillUnmount(): void {
+    this._mounted = false;
+    this._receipts = undefined;
     this._handler.signingHistory.removeListener(this._onHistoryChanged);
     super.componentWillUnmount();
   }
@@ -79,13 +99,13 @@ export class SigningHistoryPage extends BaseStateWithLoading {
 
   buildWithMaterial(): ReactNode {
     const title = addedText('signingHistory');
-    const userId = this._handler.accountManager.currentUser?.id ?? '';
-    const receipts = userId === '' ? [] : this._handler.signingHistory.receiptsOf(userId);
-    const days = groupByDay(receipts, new Date());
+    const receipts = this._receipts;
+    const days = groupByDay(receipts ?? [], new Date());
     return (
       <div className="history">
         <TopBar title={title} />
-        {days.length === 0 ? (
+        {/* A moment's read from storage: the page says nothing before it knows. */}
+        {receipts === undefined ? null : days.length === 0 ? (
           <p className="history__empty">{addedText('historyEmpty')}</p>
         ) : (
           days.map((day) => (

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import type { SigningReceipt } from '../../biz/signing_history';
 import { ReadableText } from '../../components/readable_text_view';
 import { addedText } from '../../generated/added_texts';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
@@ -15,12 +16,42 @@ interface SigningReceiptPageProps {
 
 /** Everything one receipt keeps; outside texts (the signed text, messages) as plain text. */
 export class SigningReceiptPage extends BaseStateWithLoading<SigningReceiptPageProps> {
-  buildWithMaterial(): ReactNode {
+  /** Read from storage once the page is up: absent until then, null when there is none. */
+  private _receipt: SigningReceipt | null | undefined;
+  private _mounted = false;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    this._mounted = true;
     const handler = CloudCertHandler.getInstance(this.screen);
     const userId = handler.accountManager.currentUser?.id ?? '';
     const receipt =
-      userId === '' ? undefined : handler.signingHistory.receiptOf(userId, this.props.id);
+      userId === ''
+        ? Promise.resolve(undefined)
+        : handler.signingHistory.receiptOf(userId, this.props.id);
+    void receipt.then((read) => {
+      if (!this._mounted) return;
+      this._receipt = read ?? null;
+      this.forceUpdate();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this._mounted = false;
+    super.componentWillUnmount();
+  }
+
+  buildWithMaterial(): ReactNode {
+    const receipt = this._receipt;
     const title = addedText('receiptTitle');
+    // A moment's read from storage: the page says nothing before it knows.
+    if (receipt === undefined) {
+      return (
+        <div className="history">
+          <TopBar title={title} />
+        </div>
+      );
+    }
     if (!receipt) {
       return (
         <div className="history">
