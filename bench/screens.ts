@@ -6,7 +6,8 @@
 // Run: npm run bench:screens (BENCH_VERBOSE=1: each step's time; BENCH_PROFILE=DIR: traces;
 // BENCH_CPU_PROFILE=DIR: CPU profiles of the first journey's steps, with where their time went;
 // BENCH_TIMELINE=1: what each step of the first journey went through, in order; BENCH_UNTIL=WORD:
-// only the steps up to the first whose name holds WORD)
+// only the steps up to the first whose name holds WORD; BENCH_LOOK_AT=N: trace, profile or time
+// the (N+1)th journey instead of the first)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -34,6 +35,8 @@ import {
 import { usableProbe } from './support/usable';
 
 const TIMELINE = process.env.BENCH_TIMELINE !== undefined;
+// The journey that is traced, profiled or timed in detail (BENCH_LOOK_AT=N, from 0).
+const LOOKED_AT = Number(process.env.BENCH_LOOK_AT ?? 0);
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 1);
 const PIN = '135790';
@@ -225,7 +228,9 @@ try {
   const relayMs: number[][] = [];
   let names: Step[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
-    const person = world.enrol(`Bench Person ${run}`, '110101199003074514');
+    // A new person every journey: an ID number enrolled before would get a download that
+    // replaces the certificate of a user whose PIN is set, which leads through the login screen.
+    const person = world.enrol(`Bench Person ${run}`, `1101011990030${74514 + run}`);
     // A business code can be used once: a fresh login code for every journey.
     const loginCode = world.server.createQrCode('1');
     const loginPicture = await world.qrImage(JSON.stringify(loginCode), `login-${run}.png`);
@@ -234,7 +239,7 @@ try {
     const until = all.findIndex((step) => step.name.includes(process.env.BENCH_UNTIL ?? '\0'));
     const journey = until < 0 ? all : all.slice(0, until + 1);
     names = journey;
-    const phone = await openBenchPhone(browser, undefined, TIMELINE && run === 0);
+    const phone = await openBenchPhone(browser, undefined, TIMELINE && run === LOOKED_AT);
     try {
       const { page } = phone;
       await page.goto(`${world.appUrl}/?lang=en-US`);
@@ -244,13 +249,13 @@ try {
         // Let the screen's own work after its first frame end before the tap.
         await page.waitForTimeout(300);
         const blankFirst = run % 2 === 0;
-        const traceBlank = TIMELINE && run === 0 && i === 0;
+        const traceBlank = TIMELINE && run === LOOKED_AT && i === 0;
         const pushed = blankFirst
           ? await blankPush(browser, `${blank.url}/`, traceBlank)
           : undefined;
-        const profiling = process.env.BENCH_PROFILE !== undefined && run === 0;
+        const profiling = process.env.BENCH_PROFILE !== undefined && run === LOOKED_AT;
         if (profiling) await browser.startTracing(page, { screenshots: false });
-        const cpuDir = run === 0 ? process.env.BENCH_CPU_PROFILE : undefined;
+        const cpuDir = run === LOOKED_AT ? process.env.BENCH_CPU_PROFILE : undefined;
         const cpu = cpuDir === undefined ? undefined : await startCpuProfile(page, phone.cdp);
         const timed = await timedStep(page, step.arrival, () => step.act(page)).catch(
           async (error: unknown) => {

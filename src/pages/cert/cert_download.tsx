@@ -36,12 +36,22 @@ export class CertDownload extends BaseStateWithLoading {
   }
 
   _onInputChanged(_text: string): void {
+    this._prefetchNext();
     this.forceUpdate();
   }
 
   /** The ID field rebuilds the screen only once its text holds an ID number. */
   _onInputForIdCardChanged(text: string): void {
+    this._prefetchNext();
     if (this.isIdCard(text)) this.forceUpdate();
+  }
+
+  /**
+   * The password set-up's code (a new certificate has no PIN yet) comes while the form is
+   * filled in, so that its compiling does not hold up the transactions of the download.
+   */
+  private _prefetchNext(): void {
+    Global.router.prefetch?.(Routers.initCertPassword);
   }
 
   isIdCard(text: string): boolean {

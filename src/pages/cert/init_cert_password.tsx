@@ -41,6 +41,8 @@ export class InitCertPassword extends BaseStateWithLoading {
   }
 
   _onInputChanged(_text: string): void {
+    // The login screen's code comes while the PIN is typed, not on the way to the server.
+    Global.router.prefetch?.(Routers.login);
     this.forceUpdate();
   }
 

@@ -180,6 +180,8 @@ export class Login extends BaseStateWithLoading {
 
   /** Every change of the password's length: the login button's flag is computed again. */
   _onInputChanged(_text: string): void {
+    // The portal's code comes while the password is typed, not on the way to the server.
+    Global.router.prefetch?.(Routers.portal);
     this.forceUpdate();
   }
 

@@ -10,6 +10,7 @@ import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { Routers } from '../../router/routers';
 import { providers } from '../../states/providers';
+import { afterFirstFrame } from '../base/after_first_frame';
 import { BaseState } from '../base/base_state';
 import type { Screen } from '../base/screen';
 import { ExpiryNoticeView } from '../history/expiry_notice';
@@ -30,13 +31,22 @@ interface PersonalCenterProps {
 export class PersonalCenter extends BaseState<PersonalCenterProps> {
   private readonly _authFreeView = new AuthFreeView();
   private readonly _onSealChanged = () => this.forceUpdate();
+  private _cancelPrefetch: (() => void) | undefined;
 
   override componentDidMount(): void {
     providers.seal.addListener(this._onSealChanged);
+    // The code of the screens this tab's rows open comes while nothing else goes on, so that
+    // a row's page slides in at once (the portal builds this tab once it has come to rest).
+    this._cancelPrefetch = afterFirstFrame(() => {
+      for (const path of [Routers.certManage, Routers.about, Routers.signingHistory]) {
+        Global.router.prefetch?.(path);
+      }
+    });
   }
 
   override componentWillUnmount(): void {
     providers.seal.removeListener(this._onSealChanged);
+    this._cancelPrefetch?.();
   }
 
   _gotoHandWritingPage(): void {

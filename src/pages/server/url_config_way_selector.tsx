@@ -57,7 +57,11 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
             <div className="way-selector__action">
               <CommonButton title={s.scanToConnect} onTap={() => this._startScan()} />
             </div>
-            <div className="way-selector__action">
+            <div
+              className="way-selector__action"
+              // The address screen's code starts coming as the finger goes down, before the tap.
+              onPointerDown={() => Global.router.prefetch?.(Routers.urlConfig)}
+            >
               <CommonOutlineButton
                 title={s.configUrlManually}
                 onTap={() => this._manualConfigBtnClicked()}
