@@ -91,13 +91,15 @@ describe('the signing server killed in the middle of its work', () => {
     await server.start(Number(new URL(server.url).port));
     for (const ledger of ledgers) {
       const { phone, pending } = ledger;
-      // The last login answered still holds, unless a later one was on its way.
+      // The last login answered still holds, unless a later one was on its way; its setting is
+      // the last one answered, or the one on its way (written, but the answer died with the
+      // server).
       const seen = await profile(phone, ledger.credential);
-      if (pending?.kind === 'login')
-        expect([ledger.hours, '1001']).toContain(
-          typeof seen === 'string' ? seen : seen.authFreePeriodTime,
-        );
-      else expect(seen).toMatchObject({ authFreePeriodTime: ledger.hours });
+      const seenHours = typeof seen === 'string' ? seen : seen.authFreePeriodTime;
+      if (pending?.kind === 'login') expect([ledger.hours, '1001']).toContain(seenHours);
+      else if (pending?.kind === 'hours')
+        expect([ledger.hours, pending.hours]).toContain(seenHours);
+      else expect(seenHours).toBe(ledger.hours);
       // Logged in afresh: the last setting answered, or the one that was on its way.
       await phone.login(PIN);
       const hours = ((await profile(phone)) as Json).authFreePeriodTime;
