@@ -75,7 +75,11 @@ export class AgreementProposal extends BaseStateWithLoading {
               {`《${s.privacyAgreement}》`}
             </a>
           </p>
-          <div className="proposal__actions">
+          <div
+            className="proposal__actions"
+            // The download form's code starts coming as the finger goes down, before the tap.
+            onPointerDown={() => Global.router.prefetch?.(Routers.certDownload)}
+          >
             <CommonOutlineButton title={s.notAgree} onTap={() => this._disAgree()} />
             <CommonButton title={s.agree} onTap={() => this._agree()} />
           </div>
