@@ -50,7 +50,9 @@ async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners:
  * without compiled code (the code of screens loaded since stays for the life of the page) and
  * without the browser's own objects (DOM nodes and listeners are counted apart; the rest are the
  * browser's bounded buffers of performance entries and DevTools' record of this benchmark's
- * requests).
+ * requests). What only compiled code holds is left out with it: the engine's type feedback keeps
+ * a model object and its shapes per object literal it has seen, and renews them as it optimises,
+ * which is the engine's bookkeeping for the code, not the program's data.
  */
 async function heapSnapshot(
   cdp: CDPSession,
@@ -73,23 +75,58 @@ async function heapSnapshot(
     writeFileSync(join(SNAPSHOT_DIR, `${name}.heapsnapshot`), text);
   }
   const snapshot = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    snapshot: {
+      meta: {
+        node_fields: string[];
+        node_types: [string[]];
+        edge_fields: string[];
+        edge_types: [string[]];
+      };
+    };
     nodes: number[];
+    edges: number[];
   };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const typeAt = fields.indexOf('type');
-  const sizeAt = fields.indexOf('self_size');
-  const code = snapshot.snapshot.meta.node_types[0].indexOf('code');
-  const native = snapshot.snapshot.meta.node_types[0].indexOf('native');
-  let total = 0;
-  let apart = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
-    const size = snapshot.nodes[i + sizeAt];
-    total += size;
-    const type = snapshot.nodes[i + typeAt];
-    if (type === code || type === native) apart += size;
+  const meta = snapshot.snapshot.meta;
+  const fields = meta.node_fields.length;
+  const typeAt = meta.node_fields.indexOf('type');
+  const sizeAt = meta.node_fields.indexOf('self_size');
+  const edgeCountAt = meta.node_fields.indexOf('edge_count');
+  const edgeFields = meta.edge_fields.length;
+  const edgeTypeAt = meta.edge_fields.indexOf('type');
+  const edgeToAt = meta.edge_fields.indexOf('to_node');
+  const code = meta.node_types[0].indexOf('code');
+  const native = meta.node_types[0].indexOf('native');
+  const weak = meta.edge_types[0].indexOf('weak');
+  const count = snapshot.nodes.length / fields;
+  const firstEdge = new Uint32Array(count + 1);
+  for (let n = 0, e = 0; n < count; n++) {
+    firstEdge[n] = e;
+    e += snapshot.nodes[n * fields + edgeCountAt] * edgeFields;
   }
-  return { totalMB: total / 1e6, withoutCodeMB: (total - apart) / 1e6 };
+  firstEdge[count] = snapshot.edges.length;
+  // From the roots along strong references, not through compiled code.
+  const reached = new Uint8Array(count);
+  reached[0] = 1;
+  const queue = [0];
+  for (let q = 0; q < queue.length; q++) {
+    const n = queue[q];
+    for (let e = firstEdge[n]; e < firstEdge[n + 1]; e += edgeFields) {
+      if (snapshot.edges[e + edgeTypeAt] === weak) continue;
+      const to = snapshot.edges[e + edgeToAt] / fields;
+      if (reached[to]) continue;
+      reached[to] = 1;
+      if (snapshot.nodes[to * fields + typeAt] !== code) queue.push(to);
+    }
+  }
+  let total = 0;
+  let script = 0;
+  for (let n = 0; n < count; n++) {
+    const size = snapshot.nodes[n * fields + sizeAt];
+    total += size;
+    const type = snapshot.nodes[n * fields + typeAt];
+    if (type !== code && type !== native && reached[n]) script += size;
+  }
+  return { totalMB: total / 1e6, withoutCodeMB: script / 1e6 };
 }
 
 /** Least-squares slope of `ys` over their cycle numbers, with its standard error. */
@@ -119,8 +156,16 @@ function growthFigure(name: string, unit: string, xs: number[], ys: number[]): F
   const first = ys[0];
   const last = ys[ys.length - 1];
   const met = perCycle <= 2 * standardError || perCycle <= 0;
-  const shown = unit === 'MB' ? `${(perCycle * 1e3).toFixed(1)} kB` : perCycle.toFixed(2);
-  const noise = unit === 'MB' ? `${(standardError * 1e3).toFixed(1)} kB` : standardError.toFixed(2);
+  // A heap slope under a tenth of a kilobyte is shown in bytes, so that it does not read as 0.0.
+  const bytes = unit === 'MB' && Math.abs(perCycle) < 1e-4;
+  const show = (v: number) =>
+    unit !== 'MB'
+      ? v.toFixed(2)
+      : bytes
+        ? `${(v * 1e6).toFixed(0)} B`
+        : `${(v * 1e3).toFixed(1)} kB`;
+  const shown = show(perCycle);
+  const noise = show(standardError);
   return {
     name: `${name}, cycle ${xs[xs.length - 1]} vs ${xs[0]} (slope ${shown}/cycle ± ${noise})`,
     unit,
