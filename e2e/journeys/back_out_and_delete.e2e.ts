@@ -31,9 +31,23 @@ async function messageOnShownPage(page: Page, text: string): Promise<void> {
   await messageShown(page, text);
 }
 
-/** One system back, then waits for `path` and its page to be in place. */
+/**
+ * A system back, then waits for `path` and its page to be in place. A back that comes while the
+ * page covers work with its loading overlay is ignored, as on a phone, and a page's own short
+ * check can run such a cycle between two frames, without drawing the overlay: a back that left
+ * the page where it was is pressed again, as a person would, but never once the page has moved.
+ */
 async function backTo(page: Page, path: RegExp): Promise<void> {
-  await pressBack(page);
+  const from = page.url();
+  for (let tries = 1; ; tries++) {
+    await pressBack(page);
+    try {
+      await page.waitForURL((url) => url.href !== from, { timeout: 3_000 });
+      break;
+    } catch (error) {
+      if (tries === 3) throw error;
+    }
+  }
   await page.waitForURL(path);
   await settled(page);
 }

@@ -198,9 +198,20 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
             'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
           );
           // and nothing on it still moves (a transition can animate the content inside it too; a
-          // spinner or a blinking caret runs for ever and does not count).
+          // spinner or a blinking caret runs for ever and does not count), nor has moved over the
+          // last frames (a slide whose animation has not started yet is no animation either).
+          if (!shown) return false;
+          const boxes = [...shown.querySelectorAll('h1, h2, p, button')]
+            .map((e) => {
+              const r = e.getBoundingClientRect();
+              return `${Math.round(r.left)},${Math.round(r.top)}`;
+            })
+            .join(';');
+          const still = window as unknown as { __fitBoxes?: string; __fitFrames?: number };
+          still.__fitFrames = still.__fitBoxes === boxes ? (still.__fitFrames ?? 0) + 1 : 0;
+          still.__fitBoxes = boxes;
           return (
-            !!shown &&
+            still.__fitFrames >= 5 &&
             Math.abs(shown.getBoundingClientRect().left) < 0.5 &&
             document
               .getAnimations()
