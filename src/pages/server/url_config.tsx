@@ -1,10 +1,9 @@
 import type { ReactNode } from 'react';
-import type { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { Global } from '../../common/global';
 import { CommonButton } from '../../components/common_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
 import { S } from '../../generated/l10n';
-import { errorText } from '../../native/native_result';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { FormPage } from '../base/form_page';
@@ -15,25 +14,6 @@ interface UrlConfigProps {
 }
 
 const SECURE_SCHEME = 'https';
-
-let handlerCode: Promise<typeof CloudCertHandler> | undefined;
-
-/**
- * The certificate handler, and the transaction client with it, fetched when the address is
- * first typed or the button tapped rather than with the screen: the screen shows sooner, and
- * the code is there long before a typed address can be sent.
- */
-function loadHandler(): Promise<typeof CloudCertHandler> {
-  handlerCode ??= import('../../biz/cloud_cert_handler').then(
-    (m) => m.CloudCertHandler,
-    (error: unknown) => {
-      // Tried again at the next tap.
-      handlerCode = undefined;
-      throw error;
-    },
-  );
-  return handlerCode;
-}
 
 /**
  * The address screen: the server address in a field, tested with the server before the app
@@ -51,7 +31,6 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
   }
 
   _onUrlChanged(_text: string): void {
-    loadHandler().catch(() => undefined);
     this.forceUpdate();
   }
 
@@ -74,14 +53,7 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
       return;
     }
     if (url.endsWith('/')) url = url.slice(0, -1);
-    let handler: CloudCertHandler;
-    try {
-      handler = (await loadHandler()).getInstance(this.screen);
-    } catch (error) {
-      // The app's own code could not be fetched (on the web, offline): nothing was sent.
-      Global.showMessageBar(this.screen, errorText(error));
-      return;
-    }
+    const handler = CloudCertHandler.getInstance(this.screen);
     // The next screen's code comes while the server answers.
     Global.router.prefetch?.(
       handler.accountManager.users.length > 0 ? Routers.login : Routers.agreementProposal,
@@ -106,8 +78,10 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
 
   private _buildUrlField(): InputField {
     const s = S.current;
-    // The stored address, as the handler reads it.
-    this._initialText = this.props.url !== '' ? this.props.url : Global.preferences.getServerUrl();
+    this._initialText =
+      this.props.url !== ''
+        ? this.props.url
+        : CloudCertHandler.getInstance(this.screen).getServerUrl();
     return new InputField({
       label: s.serverAddress,
       hint: s.serverAddressHint,
