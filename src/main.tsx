@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { start } from './app/start';
+import { prepareChannelBridge } from './platform/channel';
 
 /**
  * The entry point: prepares the global services in their fixed order and then starts the app
@@ -13,6 +14,7 @@ import { start } from './app/start';
  * values at once; React DOM and the app frame are fetched and evaluated meanwhile.
  */
 export async function main(container: HTMLElement): Promise<void> {
+  prepareChannelBridge();
   await start(import('react-dom/client').then(({ createRoot }) => createRoot(container)));
 }
 

@@ -31,6 +31,12 @@ export class IndexedDbQmtKeyStore implements QmtKeyStore {
     return this.db;
   }
 
+  /** Starts opening the database now rather than on the first read; returns this store. */
+  opened(): this {
+    this.open().catch(() => undefined);
+    return this;
+  }
+
   private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this.open()).transaction(name, mode).objectStore(name);
   }

@@ -173,12 +173,14 @@ export function createQmtSdk(options: QmtSdkOptions): QmtSdk {
   return new QmtSdk(options);
 }
 
-let defaultSdk: QmtSdk | undefined;
-
 // The browser build's SDK keeps its keys in IndexedDB; where there is none (Node), in memory.
-registerWebChannel(QMT_CHANNEL, (method, args) => {
-  defaultSdk ??= createQmtSdk({
-    store: typeof indexedDB !== 'undefined' ? new IndexedDbQmtKeyStore() : new MemoryQmtKeyStore(),
-  });
-  return defaultSdk.handle(method, args);
+// The database opens as soon as this loads: start-up asks for the device identity first, and a
+// fresh install's database takes a while to create.
+const defaultSdk = createQmtSdk({
+  store:
+    typeof indexedDB !== 'undefined'
+      ? new IndexedDbQmtKeyStore().opened()
+      : new MemoryQmtKeyStore(),
 });
+
+registerWebChannel(QMT_CHANNEL, (method, args) => defaultSdk.handle(method, args));

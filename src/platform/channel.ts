@@ -1,4 +1,4 @@
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** Values that cross a channel: maps with text keys, texts, numbers, booleans, lists, null. */
 export type ChannelValue =
@@ -48,14 +48,31 @@ export interface ChannelBridgePlugin {
   respond(options: { id: number; result?: ChannelValue; error?: string }): Promise<void>;
 }
 
-export const ChannelBridge = registerPlugin<ChannelBridgePlugin>('ChannelBridge', {
-  web: () => {
-    // The first call (the SDK's device identity, at start-up) needs the stand-ins too: they are
-    // fetched beside the bridge, which does not wait for them to be ready itself.
+let webBridge: Promise<ChannelBridgePlugin> | undefined;
+
+// The first call (the SDK's device identity, at start-up) needs the stand-ins too: they are
+// fetched beside the bridge, which does not wait for them to be ready itself. One load serves
+// every caller, however many ask before it has arrived.
+function loadWebBridge(): Promise<ChannelBridgePlugin> {
+  webBridge ??= (() => {
     import('../../sim/device/stand_ins').catch(() => undefined);
     return import('../../sim/device/channel_bridge_web').then((m) => m.createChannelBridgeWeb());
-  },
+  })();
+  return webBridge;
+}
+
+export const ChannelBridge = registerPlugin<ChannelBridgePlugin>('ChannelBridge', {
+  web: loadWebBridge,
 });
+
+/**
+ * In the browser build, starts fetching the native stand-ins now, ahead of React and Ionic, so
+ * that the SDK's storage opens while they are evaluated; start-up asks the SDK first of all.
+ * On a phone the native side is there already and this does nothing.
+ */
+export function prepareChannelBridge(): void {
+  if (Capacitor.getPlatform() === 'web') loadWebBridge().catch(() => undefined);
+}
 
 type CallHandler = (call: MethodCall) => Promise<ChannelValue> | ChannelValue;
 
