@@ -23,4 +23,15 @@ describe('the browser key store', () => {
     };
     expect(again.data).toBe(first.data);
   });
+
+  it('reads a setting that only the database holds, as an earlier version left it, and mirrors it', async () => {
+    const name = `written-before-the-mirror-${Date.now()}`;
+    // Without local storage the store writes the database alone.
+    await new IndexedDbQmtKeyStore(null).putSetting(name, 'kept');
+    expect(localStorage.getItem(`qmt-sdk.setting.${name}`)).toBeNull();
+
+    await expect(new IndexedDbQmtKeyStore().getSetting(name)).resolves.toBe('kept');
+    expect(localStorage.getItem(`qmt-sdk.setting.${name}`)).toBe('kept');
+    await expect(new IndexedDbQmtKeyStore().getSetting(`${name}-never`)).resolves.toBeUndefined();
+  });
 });

@@ -11,14 +11,29 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Where each setting is mirrored in the page's local storage. */
+const LOCAL_PREFIX = 'qmt-sdk.setting.';
+
 /**
  * The browser's key store. CryptoKey objects are stored as they are (IndexedDB clones them),
  * so a non-extractable private key stays non-extractable across reloads.
+ *
+ * The few settings (the device id, the server key) are texts read at every start, the device id
+ * first of all; a phone's SDK answers them at once. Here they are kept in local storage too and
+ * read from there, so that a start waits for no database transaction, and a fresh install not
+ * for the database to be made. The database stays the record for settings written before the
+ * mirror existed: a setting missing from local storage is read from it, if the database was
+ * there before this page opened it.
  */
 export class IndexedDbQmtKeyStore implements QmtKeyStore {
   private db?: Promise<IDBDatabase>;
+  private existed?: Promise<boolean>;
+
+  constructor(private readonly local: Storage | null = globalThis.localStorage ?? null) {}
 
   private open(): Promise<IDBDatabase> {
+    // Asked before the open, which would make the database.
+    this.existed ??= existedBefore();
     this.db ??= new Promise((resolve, reject) => {
       const request = indexedDB.open(DB_NAME, 1);
       request.onupgradeneeded = () => {
@@ -50,10 +65,51 @@ export class IndexedDbQmtKeyStore implements QmtKeyStore {
   }
 
   async getSetting(name: string): Promise<string | undefined> {
-    return promised<string | undefined>((await this.store(SETTINGS, 'readonly')).get(name));
+    const mirrored = this.readLocal(name);
+    if (typeof mirrored === 'string') return mirrored;
+    this.open().catch(() => undefined);
+    // Found nowhere else: nothing can be in a database that this page has just made.
+    if (mirrored === null && !(await this.existed)) return undefined;
+    const stored = await promised<string | undefined>(
+      (await this.store(SETTINGS, 'readonly')).get(name),
+    );
+    if (stored !== undefined && mirrored === null) this.writeLocal(name, stored);
+    return stored;
   }
 
   async putSetting(name: string, value: string): Promise<void> {
-    await promised((await this.store(SETTINGS, 'readwrite')).put(value, name));
+    const written = this.store(SETTINGS, 'readwrite').then((s) => promised(s.put(value, name)));
+    // Once local storage holds it, every read finds it there; the database's copy may follow.
+    if (this.writeLocal(name, value)) written.catch(() => undefined);
+    else await written;
+  }
+
+  /** The mirrored setting; null when it is not there, undefined when local storage is not usable. */
+  private readLocal(name: string): string | null | undefined {
+    try {
+      return this.local ? this.local.getItem(LOCAL_PREFIX + name) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private writeLocal(name: string, value: string): boolean {
+    try {
+      if (!this.local) return false;
+      this.local.setItem(LOCAL_PREFIX + name, value);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+/** Whether the SDK's database is there already; true when the browser cannot tell. */
+async function existedBefore(): Promise<boolean> {
+  if (typeof indexedDB.databases !== 'function') return true;
+  try {
+    return (await indexedDB.databases()).some((db) => db.name === DB_NAME);
+  } catch {
+    return true;
   }
 }
