@@ -8,7 +8,7 @@
 // BENCH_TIMELINE=1: what each step of the first journey went through, in order; BENCH_UNTIL=WORD:
 // only the steps up to the first whose name holds WORD; BENCH_LOOK_AT=N: trace, profile or time
 // the (N+1)th journey instead of the first)
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
@@ -45,6 +45,8 @@ const t = textsFor('en-US');
 // login screen's status check (STATUS_CHECK_DELAY_MS in src/pages/login/login.tsx), the
 // password sheet's keyboard and its completion (src/components/password_input_view.tsx).
 const STATUS_CHECK_DELAY_MS = 80;
+// The label of a transaction step's second figure, its time less the stand-ins' and the relay's.
+const WITHOUT_NATIVE = '(without stand-ins and relay before the push)';
 const SHOW_DELAY_MS = 300;
 const COMPLETION_DELAY_MS = 100;
 
@@ -226,6 +228,7 @@ try {
   const cryptoMs: number[][] = [];
   const standInMs: number[][] = [];
   const relayMs: number[][] = [];
+  const nativeMs: number[][] = [];
   let names: Step[] = [];
   for (let run = 0; run < WARM_UP + RUNS; run++) {
     // A new person every journey: an ID number enrolled before would get a download that
@@ -268,7 +271,7 @@ try {
         );
         if (process.env.BENCH_VERBOSE) {
           console.log(
-            `  ${step.name}: ${timed.ms.toFixed(0)} ms (stand-ins ${timed.standInMs.toFixed(0)}, of it crypto ${timed.cryptoMs.toFixed(0)}; relay ${timed.relayMs.toFixed(0)})`,
+            `  ${step.name}: ${timed.ms.toFixed(0)} ms (stand-ins ${timed.standInMs.toFixed(0)}, of it crypto ${timed.cryptoMs.toFixed(0)}; relay ${timed.relayMs.toFixed(0)}; either before the push ${timed.nativeBeforeMoveMs.toFixed(0)})`,
           );
         }
         if (timed.events) printTimeline(step.name, timed.ms, timed.events);
@@ -276,6 +279,15 @@ try {
           const taken = await cpu.stop();
           mkdirSync(cpuDir, { recursive: true });
           writeProfile(join(cpuDir, `${stepFile(i, step.name)}.cpuprofile`), taken.profile);
+          writeFileSync(
+            join(cpuDir, `${stepFile(i, step.name)}.json`),
+            JSON.stringify({
+              startedAt: taken.startedAt,
+              tapAt: timed.tapAt,
+              ms: timed.ms,
+              events: timed.events,
+            }),
+          );
           if (step.name.includes(process.env.BENCH_PROFILE_STEP ?? '')) {
             console.log(`  ${step.name}: ${timed.ms.toFixed(0)} ms, profiled`);
             console.log(summariseProfile(taken, timed.tapAt, timed.tapAt + timed.ms, mapper));
@@ -293,6 +305,7 @@ try {
         (cryptoMs[i] ??= []).push(timed.cryptoMs);
         (standInMs[i] ??= []).push(timed.standInMs);
         (relayMs[i] ??= []).push(timed.relayMs);
+        (nativeMs[i] ??= []).push(timed.nativeBeforeMoveMs);
         (blankMs[i] ??= []).push(baseline);
       }
     } finally {
@@ -301,14 +314,22 @@ try {
     console.log(`run ${run + 1}/${WARM_UP + RUNS} done`);
   }
 
-  const figures: Figure[] = names.map((step, i) => {
+  const figures: Figure[] = names.flatMap((step, i) => {
     const app = median(appMs[i]);
     const base = median(blankMs[i]);
     // A screen's own timer is a floor: that delay plus a blank push.
     const limit = !step.transaction
       ? 1.0
       : Math.max(1.3, step.ownDelayMs === undefined ? 0 : (step.ownDelayMs + base) / base);
-    return figure(step.name, 'ms', app, base, Number(limit.toFixed(2)));
+    const raw = figure(step.name, 'ms', app, base, Number(limit.toFixed(2)));
+    if (!step.transaction) return [raw];
+    // Beside it, the same step less what it waited for the stand-ins of native code and the
+    // relay before the next screen was pushed (per journey, then the median): the app's own part.
+    const own = median(appMs[i].map((ms, run) => ms - nativeMs[i][run]));
+    return [
+      raw,
+      figure(`${step.name} ${WITHOUT_NATIVE}`, 'ms', own, base, Number(limit.toFixed(2))),
+    ];
   });
   // What the stand-ins' cryptography (native on a phone) and the relay took of each step.
   const apart = names
@@ -317,18 +338,23 @@ try {
       standIn: median(standInMs[i]),
       crypto: median(cryptoMs[i]),
       relay: median(relayMs[i]),
+      native: median(nativeMs[i] ?? []),
     }))
     .filter(({ standIn, relay }) => standIn >= 1 || relay >= 1)
     .map(
-      ({ step, standIn, crypto, relay }) =>
-        `${step.name}: stand-ins ${standIn.toFixed(0)} ms (WebCrypto ${crypto.toFixed(0)} ms), relay ${relay.toFixed(0)} ms`,
+      ({ step, standIn, crypto, relay, native }) =>
+        `${step.name}: stand-ins ${standIn.toFixed(0)} ms (WebCrypto ${crypto.toFixed(0)} ms), relay ${relay.toFixed(0)} ms, either of them before the push ${native.toFixed(0)} ms`,
     );
   report(
     'screens',
-    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the calls answered by the stand-ins of native code (SDK, keyboards, scanner decoding; native on a phone) with their WebCrypto calls, and the requests through the relay (medians, calls added up; they overlap): ${apart.join('; ')}`,
+    `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the calls answered by the stand-ins of native code (SDK, keyboards, scanner decoding; native on a phone) with their WebCrypto calls, and the requests through the relay (medians, calls added up; they overlap), and the time before the next screen is pushed (or the step arrives, where nothing is pushed) during which either was under way, overlaps counted once: ${apart.join('; ')}. Each transaction step's figure "${WITHOUT_NATIVE}" is its time less that last one (per journey, then the median), against the same blank push: the app's own part, beside the raw figure that holds the target`,
     figures,
   );
 } finally {
+  // The profiles' scripts and source maps stay beside them, for a closer look afterwards.
+  const cpuDir = process.env.BENCH_CPU_PROFILE;
+  if (cpuDir !== undefined)
+    cpSync(appAssetsDir(builds.appDir), join(cpuDir, 'assets'), { recursive: true });
   await browser.close();
   await world.close();
   await blank.close();

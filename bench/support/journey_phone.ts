@@ -39,6 +39,18 @@ const COUNT_CRYPTO = `(() => {
   }
 })();`;
 
+/** Notes in `__movedAt` when the address last changed (a screen pushed, replaced or popped). */
+const NOTE_MOVES = `(() => {
+  for (const name of ['pushState', 'replaceState']) {
+    const original = history[name];
+    history[name] = function () {
+      window.__movedAt = performance.now();
+      return original.apply(this, arguments);
+    };
+  }
+  addEventListener('popstate', () => { window.__movedAt = performance.now(); }, true);
+})();`;
+
 /**
  * With a timeline asked for, the page notes in `__events` (page ms, text) what a step goes
  * through: the click, each request (a relay request by its transaction code) from start to
@@ -119,6 +131,8 @@ export async function openBenchPhone(
   await context.addInitScript(`window.__name = (f) => f;
     addEventListener('pointerdown', () => { window.__tapAt = performance.now(); }, true);
     window.__standInMs = 0;
+    window.__standInCalls = [];
+    ${NOTE_MOVES}
     ${COUNT_CRYPTO}
     ${timeline ? TIMELINE : ''}`);
   // The journeys' helpers (idle) count the loading overlays that came and went.
@@ -202,6 +216,13 @@ export interface StepTime {
   standInMs: number;
   /** Requests through the development relay (the transactions on the network), added up. */
   relayMs: number;
+  /**
+   * The time before the step's last move of the address (the next screen pushed), or before
+   * its arrival if it moves nowhere, during which a stand-in call or a relay request was under
+   * way, overlaps counted once: what the step waits for that the phone's native code and the
+   * network take, ahead of the push that the blank app makes too.
+   */
+  nativeBeforeMoveMs: number;
   /** When the tap was, in the page's clock. */
   tapAt: number;
   /** With a timeline: what the step went through, ms from the tap (see TIMELINE). */
@@ -225,9 +246,13 @@ export async function timedStep(
       __tapAt?: number;
       __cryptoMs?: number;
       __standInMs?: number;
+      __standInCalls?: unknown[];
+      __movedAt?: number;
       __events?: unknown[];
     };
     w.__events?.splice(0);
+    w.__standInCalls?.splice(0);
+    w.__movedAt = undefined;
     w.__tapAt = undefined;
     w.__cryptoMs = 0;
     w.__standInMs = 0;
@@ -246,31 +271,55 @@ export async function timedStep(
     { polling: 100, timeout: 60_000 },
   );
   const ms = (await handle.jsonValue()) as number;
-  const apart = await page.evaluate(() => {
+  const apart = await page.evaluate((ms) => {
     const w = window as unknown as {
       __watch?: number;
       __cryptoMs?: number;
       __standInMs?: number;
+      __standInCalls?: [number, number][];
+      __movedAt?: number;
       __tapAt: number;
       __events?: [number, string][];
     };
     if (w.__watch !== undefined) cancelAnimationFrame(w.__watch);
     w.__watch = undefined;
     // The relay's requests one after the other, as the transactions are sent.
-    const relay = performance
+    const requests = performance
       .getEntriesByType('resource')
-      .filter((e) => new URL(e.name).pathname.startsWith('/__relay') && e.startTime >= w.__tapAt)
-      .reduce((sum, e) => sum + e.duration, 0);
+      .filter((e): e is PerformanceResourceTiming => e instanceof PerformanceResourceTiming)
+      .filter((e) => new URL(e.name).pathname.startsWith('/__relay') && e.startTime >= w.__tapAt);
+    const relay = requests.reduce((sum, e) => sum + e.duration, 0);
+    // The spans of stand-in calls and requests up to the move, merged where they overlap.
+    const arrived = w.__tapAt + ms;
+    const until =
+      w.__movedAt !== undefined && w.__movedAt >= w.__tapAt && w.__movedAt <= arrived
+        ? w.__movedAt
+        : arrived;
+    const spans = [
+      ...(w.__standInCalls ?? []),
+      ...requests.map((e): [number, number] => [e.startTime, e.responseEnd]),
+    ]
+      .map(([a, b]): [number, number] => [Math.max(a, w.__tapAt), Math.min(b, until)])
+      .filter(([a, b]) => b > a)
+      .sort((x, y) => x[0] - y[0]);
+    let native = 0;
+    let reached = -Infinity;
+    for (const [a, b] of spans) {
+      if (b <= reached) continue;
+      native += b - Math.max(a, reached);
+      reached = b;
+    }
     return {
       cryptoMs: w.__cryptoMs ?? 0,
       standInMs: w.__standInMs ?? 0,
       relayMs: relay,
+      nativeBeforeMoveMs: native,
       tapAt: w.__tapAt,
       events: w.__events
         ?.filter(([at]) => at >= w.__tapAt)
         .map(([at, what]): [number, string] => [at - w.__tapAt, what]),
     };
-  });
+  }, ms);
   return { ms, ...apart };
 }
 

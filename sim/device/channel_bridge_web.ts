@@ -19,12 +19,15 @@ const pending = new Map<
 >();
 
 /**
- * Adds the time since `start` to the page's `__standInMs`, when a benchmark has set it: what the
- * stand-ins of native code take (the phone does it natively) is told apart from the app's own.
+ * Adds the time since `start` to the page's `__standInMs`, and the call's span to its
+ * `__standInCalls`, when a benchmark has set them: what the stand-ins of native code take (the
+ * phone does it natively) is told apart from the app's own.
  */
 export function countStandInTime(start: number): void {
-  const page = globalThis as { __standInMs?: number };
-  if (page.__standInMs !== undefined) page.__standInMs += performance.now() - start;
+  const page = globalThis as { __standInMs?: number; __standInCalls?: [number, number][] };
+  const end = performance.now();
+  if (page.__standInMs !== undefined) page.__standInMs += end - start;
+  page.__standInCalls?.push([start, end]);
 }
 
 /** Registers the browser stand-in that answers calls made on `channel`. */
@@ -47,10 +50,26 @@ export function callApp(
   });
 }
 
+let loaderModule: Promise<typeof import('./stand_ins')> | undefined;
+
+/**
+ * Registers the stand-in of `channel` if it is not there yet. A channel already served costs
+ * nothing here: every call made on the SDK's channel (several per transaction) would otherwise
+ * go through the bundler's import helper again, which resolves URLs and queries the document.
+ */
+async function ensureStandIn(channel: string): Promise<void> {
+  if (standIns.has(channel)) return;
+  const loaders = (loaderModule ??= import('./stand_ins').catch((error: unknown) => {
+    loaderModule = undefined;
+    throw error;
+  }));
+  await (await loaders).loadStandIn(channel);
+}
+
 /** The browser side of the channel bridge: routes each channel to its registered stand-in. */
 export class ChannelBridgeWeb extends WebPlugin implements ChannelBridgePlugin {
   async invoke(options: { channel: string; method: string; arguments?: ChannelArguments }) {
-    await (await import('./stand_ins')).loadStandIn(options.channel);
+    await ensureStandIn(options.channel);
     const handler = standIns.get(options.channel);
     if (!handler) throw new Error(`No implementation found for channel ${options.channel}`);
     const start = performance.now();

@@ -30,6 +30,11 @@ export function registerWebPlatformView(viewType: string, factory: WebPlatformVi
   factories.set(viewType, factory);
 }
 
+/** Loads (once) the stand-ins of every view type, which register themselves. */
+export function loadViewStandIns(): Promise<void> {
+  return import('./view_stand_ins').then(() => undefined);
+}
+
 /** The browser side of embedded native views: each view type is drawn by its stand-in. */
 export class PlatformViewWeb extends WebPlugin implements PlatformViewPlugin {
   async create(options: {
@@ -38,7 +43,7 @@ export class PlatformViewWeb extends WebPlugin implements PlatformViewPlugin {
     hostId: string;
     frame: ViewFrame;
   }): Promise<{ id: number }> {
-    await import('./view_stand_ins');
+    await loadViewStandIns();
     const factory = factories.get(options.viewType);
     if (!factory) throw new Error(`No view registered for view type ${options.viewType}`);
     const host = document.getElementById(options.hostId);

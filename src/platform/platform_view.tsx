@@ -72,6 +72,16 @@ export const PlatformViews = registerPlugin<PlatformViewPlugin>('PlatformViews',
   web: () => import('../../sim/device/platform_view_web').then((m) => m.createPlatformViewWeb()),
 });
 
+/**
+ * Fetches the code that draws native views in the browser build (their stand-ins) ahead of a
+ * screen that shows some, so that the screen's first frames do not wait for it. Nothing to do
+ * on a phone, whose views are native.
+ */
+export function preloadPlatformViews(): Promise<void> {
+  if (Capacitor.getPlatform() !== 'web') return Promise.resolve();
+  return import('../../sim/device/platform_view_web').then((m) => m.loadViewStandIns());
+}
+
 /** The part of `r` inside `bound`, or an empty rectangle at `r`'s corner. */
 function intersect(r: ViewRect, bound: ViewRect): ViewRect {
   const x = Math.max(r.x, bound.x);

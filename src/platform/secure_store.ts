@@ -8,8 +8,12 @@ import type { StorageBackend } from './key_value_store';
  * byte, and turned back into text when read. Phones store the text itself.
  */
 const bytesOnWeb = () => Capacitor.getPlatform() === 'web';
+// eslint-disable-next-line no-control-regex -- every character below 0x80 stands for itself
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
 
 function toByteText(text: string): string {
+  // ASCII, which almost every stored value is, is its own UTF-8.
+  if (ASCII_ONLY.test(text)) return text;
   let out = '';
   for (const byte of new TextEncoder().encode(text)) out += String.fromCharCode(byte);
   return out;

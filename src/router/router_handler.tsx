@@ -45,7 +45,15 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     (m) => <m.CertDownload />,
   ),
   '/cert/password': lazyScreen(
-    () => import('../pages/cert/init_cert_password'),
+    () =>
+      Promise.all([
+        import('../pages/cert/init_cert_password'),
+        // The browser build's secure keyboards come with the screen's code (which the download
+        // form fetches while it is filled in), not during the screen's first frames.
+        import('../platform/platform_view')
+          .then((m) => m.preloadPlatformViews())
+          .catch(() => undefined),
+      ]).then(([m]) => m),
     (m) => <m.InitCertPassword />,
   ),
   '/setting/handwriting': lazyScreen(

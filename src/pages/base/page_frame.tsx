@@ -179,8 +179,10 @@ function useLoadingAnnouncement(
       const active = document.activeElement;
       if (active instanceof HTMLElement && active.closest('ion-modal, [aria-modal="true"]')) return;
       returnTo.current = active instanceof HTMLElement ? active : null;
-      overlay.current?.focus({ preventScroll: true });
-      return;
+      // Taken in the frame that draws the overlay: focusing at once would lay the page out
+      // there and then, ahead of the flow's first request, and the frame would do it again.
+      const frame = requestAnimationFrame(() => overlay.current?.focus({ preventScroll: true }));
+      return () => cancelAnimationFrame(frame);
     }
     const back = returnTo.current;
     returnTo.current = null;
