@@ -6,10 +6,14 @@ import { CommonOutlineButton } from '../../components/common_outline_button';
 import { TapGuard } from '../../components/tap_guard';
 import { S } from '../../generated/l10n';
 import { exitApp } from '../../platform/exit';
+import { PrefetchAtRest } from '../../router/prefetch_at_rest';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import './agreement.css';
 import { viewPrivacyAgreement, viewServiceAgreement } from './agreement_links';
+
+// Agreeing leads to the download form: its code comes while this screen is at rest.
+const DOWNLOAD_FORM = [Routers.certDownload];
 
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
@@ -53,6 +57,7 @@ export class AgreementProposal extends BaseStateWithLoading {
     const s = S.current;
     return (
       <div className="brand-page">
+        <PrefetchAtRest paths={DOWNLOAD_FORM} />
         <div className="brand-page__logo">
           {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
         </div>
