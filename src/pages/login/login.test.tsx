@@ -305,5 +305,11 @@ describe('Login: back on top after the pages above it', () => {
     await act(async () => fireEvent.click(loginButton()));
     await waitFor(() => expect(login).toHaveBeenCalledTimes(1));
     expect(pinLoggedInWith()).toBe('135790');
+
+    // Logged in, under the portal; on top again, it shows a fresh, empty password field.
+    await waitFor(() => expect(table.top).not.toBe(entry));
+    act(() => table.pop());
+    await waitFor(() => expect(loginButton().disabled).toBe(true));
+    expect(dom.getByRole('textbox', { name: PASSWORD }).textContent).not.toContain('•');
   });
 });

@@ -102,6 +102,8 @@ export class Login extends BaseStateWithLoading {
       const now = table.top === entry;
       if (now && !onTop && this.mounted) {
         this._userField.updateSelectItems(this._chooserItems());
+        // A password field dropped by a login is made again, and the button's flag with it.
+        this.forceUpdate();
         void this._prepareForLogin(false);
       }
       onTop = now;
@@ -227,8 +229,9 @@ export class Login extends BaseStateWithLoading {
     }
     this._userField.clearSelectInputValue();
     this._passwordField.clearSIPInput();
+    // Dropped, so that the next build makes a fresh one. That build waits until the screen is
+    // on top again: the portal's first frames then do not also rebuild the screen it covers.
     this._passwordFieldInstance = undefined;
-    this.forceUpdate();
     Global.router.push(Routers.portal);
   }
 
