@@ -1,26 +1,13 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { GRID_SIP_CHANNEL, NativeGridSIPView } from '../../src/native/gridsipview';
 import { SecureKeyboardView } from '../../src/native/secure_keyboard_view';
 import { NativeSIPView, SIP_CHANNEL } from '../../src/native/sipview';
 import { MethodChannel } from '../../src/platform/channel';
-
-// React's act() runs the effects of each render before the test goes on.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-let root: Root | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.replaceChildren();
-});
+import { renderInBox, unmountBox } from '../../test/react_box';
 
 async function mount(view: SecureKeyboardView): Promise<number> {
-  const host = document.body.appendChild(document.createElement('div'));
-  root = createRoot(host);
-  act(() => root!.render(view.build({ label: 'PIN' })));
+  renderInBox(view.build({ label: 'PIN' }));
   await vi.waitFor(() => expect(view.viewId).toBeGreaterThan(0), { timeout: 10_000 });
   return view.viewId;
 }
@@ -83,8 +70,7 @@ describe('a secure keyboard view, typed on to the sixth digit and then gone', ()
       expect(document.activeElement?.classList.contains('sip-field')).toBe(true);
 
       const pad = weakPad();
-      act(() => root!.unmount());
-      root = undefined;
+      unmountBox();
       expect(document.querySelector('.sip-pad, .sip-field')).toBeNull();
       const answer = await new MethodChannel(channel).invokeMethod('getEncryptedValue', {
         viewId: id,

@@ -1,35 +1,21 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
+import { renderInBox } from '../../test/react_box';
 import { WebView, type WebViewLoadEvent } from './web_view';
 
 const server = inject('signingServer');
-// React's act() runs the effects of each render before the test goes on.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-let root: Root | undefined;
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  document.body.replaceChildren();
-});
 
 /** Shows `url` in a web view and records what it reports. */
 function show(url: string, trustedCertPem = server.certPem): WebViewLoadEvent[] {
   const events: WebViewLoadEvent[] = [];
-  const container = document.body.appendChild(document.createElement('div'));
-  container.style.cssText = 'width:390px;height:600px';
-  root = createRoot(container);
-  act(() =>
-    root!.render(
-      <WebView
-        url={url}
-        trustedCertPem={trustedCertPem}
-        title="Privacy Agreement"
-        onLoadEvent={(e) => events.push(e)}
-        className="fill"
-      />,
-    ),
+  renderInBox(
+    <WebView
+      url={url}
+      trustedCertPem={trustedCertPem}
+      title="Privacy Agreement"
+      onLoadEvent={(e) => events.push(e)}
+      className="fill"
+    />,
+    'width:390px;height:600px',
   );
   return events;
 }
