@@ -228,6 +228,7 @@ try {
       snapshotCycles.push(cycle);
       heapWithoutCode.push(heap.withoutCodeMB);
       afterJourney = heap;
+      console.log(`cycle ${cycle}: script heap without code ${(heap.withoutCodeMB * 1e6).toFixed(0)} B`);
     }
     if (cycle % 10 === 0) console.log(`cycle ${cycle}/${CYCLES}: ${counted.nodes} nodes`);
   }

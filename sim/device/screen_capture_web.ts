@@ -6,15 +6,32 @@ import type { ScreenCapturePlugin } from '../../src/platform/screen_capture';
 
 export type ScreenCaptureRequest = 'protect' | 'allow';
 
-const requests: ScreenCaptureRequest[] = [];
+/** The latest requests, for tests; older ones go, so that a long session does not grow with them. */
+const KEPT = 64;
+const recent: ScreenCaptureRequest[] = [];
+let made = 0;
 
-/** Every request the app made so far, oldest first. */
-export function screenCaptureRequests(): readonly ScreenCaptureRequest[] {
-  return requests;
+/** How many requests the app has made so far: a mark to read the later ones with. */
+export function screenCaptureRequestCount(): number {
+  return made;
+}
+
+/**
+ * The requests made since `mark` (a count read before), oldest first.
+ * @throws when more have been made since than are kept.
+ */
+export function screenCaptureRequestsSince(mark: number): ScreenCaptureRequest[] {
+  const since = made - mark;
+  if (since > recent.length) {
+    throw new Error(`Only the last ${KEPT} screen-capture requests are kept; ${since} were made`);
+  }
+  return recent.slice(recent.length - since);
 }
 
 function record(request: ScreenCaptureRequest): void {
-  requests.push(request);
+  made++;
+  recent.push(request);
+  if (recent.length > KEPT) recent.shift();
   if (typeof document === 'undefined') return;
   if (request === 'protect') document.documentElement.dataset.screenCapture = 'protected';
   else delete document.documentElement.dataset.screenCapture;

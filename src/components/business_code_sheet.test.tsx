@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { screenCaptureRequests } from '../../sim/device/screen_capture_web';
+import {
+  screenCaptureRequestCount,
+  screenCaptureRequestsSince,
+} from '../../sim/device/screen_capture_web';
 import { S } from '../generated/l10n';
 import { BusinessType } from '../model/business_type';
 import { screenCaptureSettled } from '../platform/screen_capture';
@@ -179,16 +182,16 @@ describe('the password sheet of a business code', () => {
   });
 
   it('asks the platform to keep the screen out of captures while open, and withdraws it after', async () => {
-    const before = screenCaptureRequests().length;
+    const before = screenCaptureRequestCount();
     await openSheet(signature('s'));
     await screenCaptureSettled();
-    expect(screenCaptureRequests().slice(before)).toEqual(['protect']);
+    expect(screenCaptureRequestsSince(before)).toEqual(['protect']);
     expect(document.documentElement.dataset.screenCapture).toBe('protected');
 
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(document.querySelector('.password-sheet')).toBeNull());
     await screenCaptureSettled();
-    expect(screenCaptureRequests().slice(before)).toEqual(['protect', 'allow']);
+    expect(screenCaptureRequestsSince(before)).toEqual(['protect', 'allow']);
     expect(document.documentElement.dataset.screenCapture).toBeUndefined();
   });
 });

@@ -1,7 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { screenCaptureRequests } from '../../sim/device/screen_capture_web';
+import {
+  screenCaptureRequestCount,
+  screenCaptureRequestsSince,
+} from '../../sim/device/screen_capture_web';
 import { Global } from '../common/global';
 import { NativeSIPView } from '../native/sipview';
 import { SecureKeyboardView } from '../native/secure_keyboard_view';
@@ -15,12 +18,12 @@ afterEach(cleanup);
 /** The requests the platform has had since `from`, once all have reached it. */
 async function requestsSince(from: number) {
   await screenCaptureSettled();
-  return screenCaptureRequests().slice(from);
+  return screenCaptureRequestsSince(from);
 }
 
 describe('holdScreenCaptureProtection', () => {
   it('asks once for overlapping holds and withdraws once the last is released', async () => {
-    const from = screenCaptureRequests().length;
+    const from = screenCaptureRequestCount();
     const first = holdScreenCaptureProtection();
     const second = holdScreenCaptureProtection();
     expect(await requestsSince(from)).toEqual(['protect']);
@@ -32,6 +35,24 @@ describe('holdScreenCaptureProtection', () => {
   });
 });
 
+describe('the browser stand-in', () => {
+  it('keeps only the latest requests, and says so when asked for more', async () => {
+    const from = screenCaptureRequestCount();
+    for (let i = 0; i < 40; i++) {
+      const release = holdScreenCaptureProtection();
+      await screenCaptureSettled();
+      release();
+      await screenCaptureSettled();
+    }
+    expect(screenCaptureRequestCount() - from).toBe(80);
+    expect(screenCaptureRequestsSince(screenCaptureRequestCount() - 2)).toEqual([
+      'protect',
+      'allow',
+    ]);
+    expect(() => screenCaptureRequestsSince(from)).toThrow(/Only the last 64/);
+  });
+});
+
 describe('a secure keyboard on a page', () => {
   it('keeps the screen out of captures while its page is on top, and not once it is gone', async () => {
     const table = new RouteTable(new RouteObserver());
@@ -39,7 +60,7 @@ describe('a secure keyboard on a page', () => {
     Global.router = table;
     const page = table.top;
     const field = new NativeSIPView(SecureKeyboardView.newStateKey(), 'PIN', 'key');
-    const from = screenCaptureRequests().length;
+    const from = screenCaptureRequestCount();
     const shown = render(
       <RouteEntryContext.Provider value={page}>{field.build()}</RouteEntryContext.Provider>,
     );
