@@ -395,13 +395,21 @@ export class QrScannerWeb extends WebPlugin implements QrScannerStandInPlugin {
     });
   }
 
+  /**
+   * The camera's permission status, asked for once: its state follows the user's choice, and
+   * the browser keeps every status object it hands out for the page's life.
+   */
+  private cameraStatus?: Promise<PermissionStatus>;
+
   async requestCameraPermission(): Promise<{ permission: CameraPermission }> {
     // A browser asks when the scanner page opens the camera; only a camera the user has already
     // blocked for this site counts as refused for good.
     try {
-      const state = await navigator.permissions.query({ name: 'camera' as PermissionName });
-      return { permission: state.state === 'denied' ? 'permanentlyDenied' : 'granted' };
+      this.cameraStatus ??= navigator.permissions.query({ name: 'camera' as PermissionName });
+      const status = await this.cameraStatus;
+      return { permission: status.state === 'denied' ? 'permanentlyDenied' : 'granted' };
     } catch {
+      this.cameraStatus = undefined;
       return { permission: 'granted' };
     }
   }
