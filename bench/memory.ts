@@ -85,10 +85,12 @@ async function heapSnapshot(
     };
     nodes: number[];
     edges: number[];
+    strings: string[];
   };
   const meta = snapshot.snapshot.meta;
   const fields = meta.node_fields.length;
   const typeAt = meta.node_fields.indexOf('type');
+  const nameAt = meta.node_fields.indexOf('name');
   const sizeAt = meta.node_fields.indexOf('self_size');
   const edgeCountAt = meta.node_fields.indexOf('edge_count');
   const edgeFields = meta.edge_fields.length;
@@ -97,14 +99,20 @@ async function heapSnapshot(
   const code = meta.node_types[0].indexOf('code');
   const native = meta.node_types[0].indexOf('native');
   const weak = meta.edge_types[0].indexOf('weak');
+  const synthetic = meta.node_types[0].indexOf('synthetic');
   const count = snapshot.nodes.length / fields;
+  // The engine's own roots (its number-to-text cache, which grows once to its full size at some
+  // cycle, built-in objects) hold nothing of the page's script.
+  const engineRoots = (n: number) =>
+    snapshot.nodes[n * fields + typeAt] === synthetic &&
+    snapshot.strings[snapshot.nodes[n * fields + nameAt]] === '(Strong root list)';
   const firstEdge = new Uint32Array(count + 1);
   for (let n = 0, e = 0; n < count; n++) {
     firstEdge[n] = e;
     e += snapshot.nodes[n * fields + edgeCountAt] * edgeFields;
   }
   firstEdge[count] = snapshot.edges.length;
-  // From the roots along strong references, not through compiled code.
+  // From the roots along strong references, not through compiled code nor the engine's roots.
   const reached = new Uint8Array(count);
   reached[0] = 1;
   const queue = [0];
@@ -115,7 +123,7 @@ async function heapSnapshot(
       const to = snapshot.edges[e + edgeToAt] / fields;
       if (reached[to]) continue;
       reached[to] = 1;
-      if (snapshot.nodes[to * fields + typeAt] !== code) queue.push(to);
+      if (snapshot.nodes[to * fields + typeAt] !== code && !engineRoots(to)) queue.push(to);
     }
   }
   let total = 0;
