@@ -191,6 +191,10 @@ const browser = await chromium.launch({ executablePath: chromiumPath(), headless
 try {
   const phone = await openBenchPhone(browser);
   const { page, cdp } = phone;
+  // Step timing's record of every stand-in call would grow with the cycles; nothing here reads it.
+  await page.addInitScript(() => {
+    delete (window as { __standInCalls?: unknown }).__standInCalls;
+  });
   await page.goto(`${world.appUrl}/?lang=en-US`);
   await page.waitForFunction(usableProbe, '.way-selector__actions button', { polling: 'raf' });
   await page.waitForLoadState('networkidle');

@@ -7,7 +7,7 @@ import type { ScreenCapturePlugin } from '../../src/platform/screen_capture';
 export type ScreenCaptureRequest = 'protect' | 'allow';
 
 /** The latest requests, for tests; older ones go, so that a long session does not grow with them. */
-const KEPT = 64;
+const KEPT = 16;
 const recent: ScreenCaptureRequest[] = [];
 let made = 0;
 

@@ -49,7 +49,7 @@ describe('the browser stand-in', () => {
       'protect',
       'allow',
     ]);
-    expect(() => screenCaptureRequestsSince(from)).toThrow(/Only the last 64/);
+    expect(() => screenCaptureRequestsSince(from)).toThrow(/Only the last 16/);
   });
 });
 
