@@ -118,13 +118,12 @@ describe('the modal loading overlay', () => {
     expect(table.stack).toHaveLength(1);
   });
 
-  it('takes the focus while shown, then says it has finished and gives the focus back', async () => {
+  it('takes the focus while shown, then says it has finished and gives the focus back', () => {
     render(<Plain />);
     const field = dom.getByLabelText('field');
     field.focus();
     act(() => page?.showLoading());
-    // The reader announces the overlay by its name as it takes the focus, in its first frame.
-    await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    // The reader announces the overlay by its name as it takes the focus.
     expect(document.activeElement).toBe(dom.getByRole('dialog', { name: 'loading...' }));
     expect(dom.queryByText('Finished')).toBeNull();
     act(() => page?.hideLoading());

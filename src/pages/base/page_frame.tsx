@@ -179,10 +179,8 @@ function useLoadingAnnouncement(
       const active = document.activeElement;
       if (active instanceof HTMLElement && active.closest('ion-modal, [aria-modal="true"]')) return;
       returnTo.current = active instanceof HTMLElement ? active : null;
-      // Taken in the frame that draws the overlay: focusing at once would lay the page out
-      // there and then, ahead of the flow's first request, and the frame would do it again.
-      const frame = requestAnimationFrame(() => overlay.current?.focus({ preventScroll: true }));
-      return () => cancelAnimationFrame(frame);
+      overlay.current?.focus({ preventScroll: true });
+      return;
     }
     const back = returnTo.current;
     returnTo.current = null;
