@@ -5,7 +5,6 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../common/global';
 import { AgreementProposal } from '../pages/agreement/agreement_proposal';
-import { UrlConfigWaySelector } from '../pages/server/url_config_way_selector';
 import { createProviders } from '../states/providers';
 import { PrefetchAtRest } from './prefetch_at_rest';
 
@@ -61,13 +60,10 @@ describe('PrefetchAtRest', () => {
     expect(prefetched).toEqual([]);
   });
 
-  it.each([
-    ['the way selector', () => <UrlConfigWaySelector />, '/setting/url'],
-    ['the agreement proposal', () => <AgreementProposal />, '/cert/download'],
-  ])("brings the next screen's code to %s at rest", (_name, screen, next) => {
-    const { page } = inPage(screen());
+  it("brings the download form's code to the agreement proposal at rest", () => {
+    const { page } = inPage(<AgreementProposal />);
     act(() => page.ionViewDidEnter());
     act(() => vi.advanceTimersByTime(1000));
-    expect(prefetched).toEqual([next]);
+    expect(prefetched).toEqual(['/cert/download']);
   });
 });

@@ -24,6 +24,12 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
   private _urlField: InputField | undefined;
   private _initialText = '';
 
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // The button's flag reads the field, which exists only from now on.
+    this.forceUpdate();
+  }
+
   _onUrlChanged(_text: string): void {
     this.forceUpdate();
   }
