@@ -56,9 +56,34 @@ describe('PIN pair', () => {
     expect(openPinPair(core, 'D1', pair.password, pair.clientRandom)).toBe('246810');
   });
 
-  it('needs the 64-byte key the app stores', async () => {
+  it('needs the 64-byte key the app stores, a point on the curve, every time it is asked', async () => {
     await expect(makePinPair('246810', Buffer.alloc(63).toString('base64'), 'r')).rejects.toThrow(
       /64 bytes/,
     );
+    const offCurve = Buffer.alloc(64, 7).toString('base64');
+    for (let i = 0; i < 2; i++)
+      await expect(makePinPair('246810', offCurve, 'r')).rejects.toThrow();
+  });
+
+  it('is sealed for the server it is made for when the app changes servers', async () => {
+    const otherDir = mkdtempSync(join(tmpdir(), 'pin-pair-other-'));
+    try {
+      const otherKey = new ServerKey(otherDir);
+      const other = { ...core, serverKey: otherKey } as ServerCore;
+      const otherStored = otherKey.publicRaw.subarray(1).toString('base64');
+      for (const [sealedFor, opener, rejected] of [
+        [storedKey, core, other],
+        [otherStored, other, core],
+        [storedKey, core, other],
+      ] as const) {
+        const pair = await makePinPair('246810', sealedFor, issueServerRandom(opener, 'D1'));
+        expect(() => openPinPair(rejected, 'D1', pair.password, pair.clientRandom)).toThrow(
+          /pinPair/,
+        );
+        expect(openPinPair(opener, 'D1', pair.password, pair.clientRandom)).toBe('246810');
+      }
+    } finally {
+      rmSync(otherDir, { recursive: true, force: true });
+    }
   });
 });

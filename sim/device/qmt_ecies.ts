@@ -27,6 +27,31 @@ export function serverPointFromBase64(keyBase64: string): Uint8Array<ArrayBuffer
   throw new Error(`a P-256 public key has 64 bytes, not ${raw.length}`);
 }
 
+// The server's key as an ECDH key, by its point: the keyboards seal two boxes for every PIN,
+// always for the same server, and each import is a round trip to the browser's crypto thread.
+const serverKeys = new Map<string, Promise<CryptoKey>>();
+const SERVER_KEYS_KEPT = 4;
+
+function serverEcdhKey(serverPoint: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
+  const id = toBase64(serverPoint);
+  let key = serverKeys.get(id);
+  if (!key) {
+    key = crypto.subtle.importKey(
+      'raw',
+      serverPoint,
+      { name: 'ECDH', namedCurve: 'P-256' },
+      false,
+      [],
+    );
+    // A point that is refused is refused again next time, not remembered as refused.
+    key.catch(() => serverKeys.delete(id));
+    if (serverKeys.size >= SERVER_KEYS_KEPT)
+      serverKeys.delete(serverKeys.keys().next().value ?? '');
+    serverKeys.set(id, key);
+  }
+  return key;
+}
+
 /** Seals `plaintext` so that only the holder of the server's private key can read it. */
 export async function sealForServer(
   serverPoint: Uint8Array<ArrayBuffer>,
@@ -34,22 +59,16 @@ export async function sealForServer(
   plaintext: Uint8Array<ArrayBuffer>,
 ): Promise<string> {
   const subtle = crypto.subtle;
-  const serverKey = await subtle.importKey(
-    'raw',
-    serverPoint,
-    { name: 'ECDH', namedCurve: 'P-256' },
-    false,
-    [],
-  );
-  const ephemeral = await subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, [
-    'deriveBits',
+  // Steps that do not need each other's results go to the crypto thread together.
+  const [serverKey, ephemeral] = await Promise.all([
+    serverEcdhKey(serverPoint),
+    subtle.generateKey({ name: 'ECDH', namedCurve: 'P-256' }, false, ['deriveBits']),
   ]);
-  const ephemeralPoint = new Uint8Array(await subtle.exportKey('raw', ephemeral.publicKey));
-  const secret = await subtle.deriveBits(
-    { name: 'ECDH', public: serverKey },
-    ephemeral.privateKey,
-    256,
-  );
+  const [exported, secret] = await Promise.all([
+    subtle.exportKey('raw', ephemeral.publicKey),
+    subtle.deriveBits({ name: 'ECDH', public: serverKey }, ephemeral.privateKey, 256),
+  ]);
+  const ephemeralPoint = new Uint8Array(exported);
   const hkdfKey = await subtle.importKey('raw', secret, 'HKDF', false, ['deriveKey']);
   const aesKey = await subtle.deriveKey(
     { name: 'HKDF', hash: 'SHA-256', salt: ephemeralPoint, info: utf8(info) },

@@ -1,4 +1,4 @@
-import { X509Certificate } from 'node:crypto';
+import { X509Certificate, createPrivateKey } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -27,4 +27,18 @@ describe('issueUserCertificate', () => {
       expect(issued.notAfter).toBe(formatDateTime(new Date(now.getTime() + span)));
     },
   );
+
+  it('signs every certificate of one authority with its key, for the key it hands the holder', async () => {
+    const ca = await loadOrCreateUserCa(dir);
+    const authority = new X509Certificate(ca.certPem);
+    const issued = await Promise.all([1, 2, 3].map(() => issueUserCertificate(ca, holder, now)));
+    expect(new Set(issued.map((i) => i.certSn)).size).toBe(3);
+    for (const one of issued) {
+      const cert = new X509Certificate(one.certPem);
+      expect(cert.checkIssued(authority)).toBe(true);
+      expect(cert.verify(authority.publicKey)).toBe(true);
+      expect(cert.checkPrivateKey(createPrivateKey(one.privateKeyPem))).toBe(true);
+      expect(one.subjectDn).toContain('CN=Ann');
+    }
+  });
 });

@@ -1,4 +1,11 @@
-import { X509Certificate, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  X509Certificate,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  webcrypto,
+  type KeyObject,
+} from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadOrCreateEcKey } from './key_files';
@@ -61,6 +68,37 @@ export interface IssuedCertificate {
 /** The longest and shortest life the administrator may give a user's next certificate. */
 export const CERT_LIFE_DAYS = { min: 1, max: 730 } as const;
 
+/** The CA's signing key in the form the certificate library takes, and its name as issuer. */
+interface CaSigner {
+  signingKey: CryptoKey;
+  issuer: string;
+}
+
+// Made once per authority: importing the key and parsing the certificate again for every
+// download cost about as much as the rest of the certificate's making.
+const signers = new WeakMap<UserCa, Promise<CaSigner>>();
+
+function signerOf(ca: UserCa): Promise<CaSigner> {
+  let signer = signers.get(ca);
+  if (!signer) {
+    signer = toCryptoKeyPair(ca.key).then(({ privateKey }) => ({
+      signingKey: privateKey,
+      issuer: new x509.X509Certificate(ca.certPem).subject,
+    }));
+    // A failure is not kept: the next certificate tries again.
+    signer.catch(() => signers.delete(ca));
+    signers.set(ca, signer);
+  }
+  return signer;
+}
+
+/** The WebCrypto form of a key pair's public half, which the certificate will name. */
+function publicCryptoKey(privateKey: KeyObject): Promise<CryptoKey> {
+  const spki = createPublicKey(privateKey).export({ type: 'spki', format: 'der' });
+  const subtle = webcrypto.subtle as unknown as SubtleCrypto;
+  return subtle.importKey('spki', spki, { name: 'ECDSA', namedCurve: 'P-256' }, true, ['verify']);
+}
+
 /** Makes a signing key for the user and a certificate for it: two years unless `lifeDays`. */
 export async function issueUserCertificate(
   ca: UserCa,
@@ -69,8 +107,10 @@ export async function issueUserCertificate(
   lifeDays?: number,
 ): Promise<IssuedCertificate> {
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
-  const userKeys = await toCryptoKeyPair(privateKey);
-  const caKeys = await toCryptoKeyPair(ca.key);
+  const [publicKey, { signingKey, issuer }] = await Promise.all([
+    publicCryptoKey(privateKey),
+    signerOf(ca),
+  ]);
   const certSn = serialNumber();
   const notBefore = new Date(Math.floor(now.getTime() / 1000) * 1000);
   const life = lifeDays !== undefined ? lifeDays * 86400000 : 2 * YEAR_MS;
@@ -83,12 +123,12 @@ export async function issueUserCertificate(
       { '2.5.4.5': [holder.accountNo] },
       { O: ['Cloud Certificate demo'] },
     ],
-    issuer: new x509.X509Certificate(ca.certPem).subject,
+    issuer,
     notBefore,
     notAfter,
     signingAlgorithm: ECDSA_SHA256,
-    publicKey: userKeys.publicKey,
-    signingKey: caKeys.privateKey,
+    publicKey,
+    signingKey,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),
       new x509.KeyUsagesExtension(
