@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { generateDeviceKey, signText } from './qmt_device_crypto';
 import { IndexedDbQmtKeyStore } from './qmt_idb_store';
 import { createQmtSdk } from './qmt_sdk';
@@ -33,5 +33,28 @@ describe('the browser key store', () => {
     await expect(new IndexedDbQmtKeyStore().getSetting(name)).resolves.toBe('kept');
     expect(localStorage.getItem(`qmt-sdk.setting.${name}`)).toBe('kept');
     await expect(new IndexedDbQmtKeyStore().getSetting(`${name}-never`)).resolves.toBeUndefined();
+  });
+
+  it("keeps a user's record it has read, and reads afresh one that another tab wrote", async () => {
+    const userId = `D-kept-${Date.now()}`;
+    const here = new IndexedDbQmtKeyStore();
+    const otherTab = new IndexedDbQmtKeyStore();
+    await expect(here.getUser(userId)).resolves.toBeUndefined();
+    const key = await generateDeviceKey();
+    await here.putUser({ userId, key, certSn: 'A1' });
+    // A caller's change to what it was handed stays its own.
+    const handed = await here.getUser(userId);
+    handed!.certSn = 'changed by the caller';
+    await expect(here.getUser(userId)).resolves.toMatchObject({ certSn: 'A1' });
+
+    await expect(otherTab.getUser(userId)).resolves.toMatchObject({ certSn: 'A1' });
+    await otherTab.putUser({ userId, key, certSn: 'B2' });
+    await vi.waitFor(async () => {
+      await expect(here.getUser(userId)).resolves.toMatchObject({ certSn: 'B2' });
+    });
+    // What the database holds, as a page loaded now reads it.
+    await expect(new IndexedDbQmtKeyStore().getUser(userId)).resolves.toMatchObject({
+      certSn: 'B2',
+    });
   });
 });

@@ -13,6 +13,8 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
 
 /** Where each setting is mirrored in the page's local storage. */
 const LOCAL_PREFIX = 'qmt-sdk.setting.';
+/** Where a store tells the others of the origin (other tabs) which user's record it wrote. */
+const USER_WRITES = 'qmt-sdk.user-written';
 
 /**
  * The browser's key store. CryptoKey objects are stored as they are (IndexedDB clones them),
@@ -24,12 +26,29 @@ const LOCAL_PREFIX = 'qmt-sdk.setting.';
  * for the database to be made. The database stays the record for settings written before the
  * mirror existed: a setting missing from local storage is read from it, if the database was
  * there before this page opened it.
+ *
+ * The users' records are read from the database once and then kept: every request and answer
+ * of the SDK reads its user's record, and a database read costs a round trip to the browser's
+ * storage, often several milliseconds. A write goes to the database as before and to the kept
+ * copy; other stores of the origin (another tab) are told, and read that record afresh.
  */
 export class IndexedDbQmtKeyStore implements QmtKeyStore {
   private db?: Promise<IDBDatabase>;
   private existed?: Promise<boolean>;
+  /** Records read or written here, by user id; undefined for a user the database lacks. */
+  private readonly users = new Map<string, QmtUserRecord | undefined>();
+  /** Counts writes and outside changes, so a read that raced one does not keep what it read. */
+  private changes = 0;
+  private readonly writes =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(USER_WRITES) : undefined;
 
-  constructor(private readonly local: Storage | null = globalThis.localStorage ?? null) {}
+  constructor(private readonly local: Storage | null = globalThis.localStorage ?? null) {
+    this.writes?.addEventListener('message', (event: MessageEvent<unknown>) => {
+      this.changes++;
+      if (typeof event.data === 'string') this.users.delete(event.data);
+      else this.users.clear();
+    });
+  }
 
   private open(): Promise<IDBDatabase> {
     // Asked before the open, which would make the database.
@@ -57,11 +76,27 @@ export class IndexedDbQmtKeyStore implements QmtKeyStore {
   }
 
   async getUser(userId: string): Promise<QmtUserRecord | undefined> {
-    return promised<QmtUserRecord | undefined>((await this.store(USERS, 'readonly')).get(userId));
+    if (this.users.has(userId)) return copy(this.users.get(userId));
+    const changes = this.changes;
+    const record = await promised<QmtUserRecord | undefined>(
+      (await this.store(USERS, 'readonly')).get(userId),
+    );
+    if (changes === this.changes) this.users.set(userId, copy(record));
+    return record;
   }
 
   async putUser(record: QmtUserRecord): Promise<void> {
-    await promised((await this.store(USERS, 'readwrite')).put(record));
+    this.changes++;
+    this.users.set(record.userId, copy(record));
+    try {
+      await promised((await this.store(USERS, 'readwrite')).put(record));
+    } catch (error) {
+      // What the database holds is not known now: the next read asks it.
+      this.users.delete(record.userId);
+      throw error;
+    } finally {
+      this.writes?.postMessage(record.userId);
+    }
   }
 
   async getSetting(name: string): Promise<string | undefined> {
@@ -102,6 +137,11 @@ export class IndexedDbQmtKeyStore implements QmtKeyStore {
       return false;
     }
   }
+}
+
+/** A record of its own for every caller: the kept one is never changed from outside. */
+function copy(record: QmtUserRecord | undefined): QmtUserRecord | undefined {
+  return record && { ...record };
 }
 
 /** Whether the SDK's database is there already; true when the browser cannot tell. */
