@@ -3,10 +3,17 @@ import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadCloudCertHandler } from '../biz/cloud_cert_handler_code';
 import { Global } from '../common/global';
 import { AgreementProposal } from '../pages/agreement/agreement_proposal';
+import { UrlConfigWaySelector } from '../pages/server/url_config_way_selector';
 import { createProviders } from '../states/providers';
+import { UrlConfig } from '../pages/server/url_config';
 import { PrefetchAtRest } from './prefetch_at_rest';
+
+vi.mock('../biz/cloud_cert_handler_code', () => ({
+  loadCloudCertHandler: vi.fn(() => new Promise(() => undefined)),
+}));
 
 let prefetched: string[];
 
@@ -60,10 +67,22 @@ describe('PrefetchAtRest', () => {
     expect(prefetched).toEqual([]);
   });
 
-  it("brings the download form's code to the agreement proposal at rest", () => {
-    const { page } = inPage(<AgreementProposal />);
+  it.each([
+    ['the way selector', () => <UrlConfigWaySelector />, '/setting/url'],
+    ['the agreement proposal', () => <AgreementProposal />, '/cert/download'],
+  ])("brings the next screen's code to %s at rest", (_name, screen, next) => {
+    const { page } = inPage(screen());
     act(() => page.ionViewDidEnter());
     act(() => vi.advanceTimersByTime(1000));
-    expect(prefetched).toEqual(['/cert/download']);
+    expect(prefetched).toEqual([next]);
+  });
+
+  it("brings the certificate handler's code to the address screen once at rest, not as it slides in", () => {
+    const { page } = inPage(<UrlConfig url="https://sign.example" />);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(loadCloudCertHandler).not.toHaveBeenCalled();
+    act(() => page.ionViewDidEnter());
+    act(() => vi.advanceTimersByTime(1000));
+    expect(loadCloudCertHandler).toHaveBeenCalledOnce();
   });
 });

@@ -19,16 +19,16 @@ export function whenIdle(work: () => void): () => void {
 }
 
 /**
- * Fetches the code of the screens `paths` lead to once this page has come to rest (its slide
- * over, or shown as the first screen) and the main thread is idle, so that the tap that opens
- * one finds it there. Never while a page slides: fetching and evaluating a module then can stall
- * the animation. A page leaving first cancels what has not started.
+ * Runs `work` once this page has come to rest (its slide over, or shown as the first screen)
+ * and the main thread is idle: the place for fetching code the page will need next. Never while
+ * a page slides: fetching and evaluating a module then can stall the animation. A page leaving
+ * first cancels what has not started; coming to rest again runs it again.
  */
-export function PrefetchAtRest({ paths }: { paths: readonly string[] }): null {
+export function AtRest({ work }: { work: () => void }): null {
   const pending = useRef<(() => void) | undefined>(undefined);
-  const latest = useRef(paths);
+  const latest = useRef(work);
   useEffect(() => {
-    latest.current = paths;
+    latest.current = work;
   });
   const cancel = () => {
     pending.current?.();
@@ -38,10 +38,24 @@ export function PrefetchAtRest({ paths }: { paths: readonly string[] }): null {
     cancel();
     pending.current = whenIdle(() => {
       pending.current = undefined;
-      for (const path of latest.current) Global.router.prefetch?.(path);
+      latest.current();
     });
   });
   useIonViewWillLeave(cancel);
   useEffect(() => cancel, []);
   return null;
+}
+
+/**
+ * Fetches the code of the screens `paths` lead to once this page is at rest (see `AtRest`), so
+ * that the tap that opens one finds it there.
+ */
+export function PrefetchAtRest({ paths }: { paths: readonly string[] }) {
+  return (
+    <AtRest
+      work={() => {
+        for (const path of paths) Global.router.prefetch?.(path);
+      }}
+    />
+  );
 }

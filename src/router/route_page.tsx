@@ -1,5 +1,5 @@
-import { IonPage, useIonViewDidEnter } from '@ionic/react';
-import { Fragment, useMemo, useRef, useState } from 'react';
+import { IonPage, useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
+import { Fragment, useEffect, useMemo, useRef, useState } from 'react';
 import { displayLanguage } from '../app/device_language';
 import { useChangeNotifier } from '../states/change_notifier';
 import type { RouteEntry } from './route_entry';
@@ -59,8 +59,23 @@ export function RoutePage({ table, routePath, builder }: RoutePageProps) {
 /** Moves the focus to the screen's title each time its page has come to the top. */
 function TitleFocus() {
   const mark = useRef<HTMLSpanElement>(null);
+  const frame = useRef<number | undefined>(undefined);
+  const cancel = () => {
+    if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    frame.current = undefined;
+  };
   useIonViewDidEnter(() => {
-    focusScreenTitle(mark.current?.closest('.ion-page'));
+    cancel();
+    // Taken in the first frame that draws the page at rest, not as the slide ends: the page
+    // below is hidden and the slide's styles dropped only after this, and a focus here would
+    // lay the whole stack out once more just before that frame lays it out again.
+    frame.current = requestAnimationFrame(() => {
+      frame.current = undefined;
+      focusScreenTitle(mark.current?.closest('.ion-page'));
+    });
   });
+  // A page that leaves again before that frame (a second tap) does not take the focus.
+  useIonViewWillLeave(cancel);
+  useEffect(() => cancel, []);
   return <span ref={mark} hidden />;
 }

@@ -1,7 +1,8 @@
 import { createAnimation, iosTransitionAnimation, type Animation } from '@ionic/react';
 import { fadePages, prefersReducedMotion, type TransitionOptions } from '../theme/motion';
 
-const DURATION_MS = 300;
+// As long as the toolkit's own Android push; the curve is nearly still over its last third.
+const DURATION_MS = 280;
 const EASING = 'cubic-bezier(0.2, 0.8, 0.2, 1)';
 
 /**

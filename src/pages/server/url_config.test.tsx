@@ -2,14 +2,23 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { loadCloudCertHandler } from '../../biz/cloud_cert_handler_code';
+import { TAP_COOLDOWN_MS } from '../../components/tap_guard';
 import { User } from '../../model/user';
 import { endPageTest, startPageTest, type RecordingRouter } from '../testing/page_test_env';
 import { UrlConfig } from './url_config';
+
+// The handler's code as the app fetches it, unless a test makes the fetch fail.
+vi.mock('../../biz/cloud_cert_handler_code', async (real) => {
+  const { loadCloudCertHandler } = await real<typeof import('../../biz/cloud_cert_handler_code')>();
+  return { loadCloudCertHandler: vi.fn(loadCloudCertHandler) };
+});
 
 const NOT_VALID = 'Make sure the server can be connected normally';
 let router: RecordingRouter;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   cleanup();
   endPageTest();
 });
@@ -119,5 +128,23 @@ describe('UrlConfig: connecting', () => {
     expect(router.moves).toEqual([]);
     expect(message()).toBe('');
     expect(field().value).toBe('https://sign.example');
+  });
+
+  it("keeps the address and sends nothing when the handler's code cannot be fetched, then tries again", async () => {
+    const { test } = await open('https://sign.example');
+    vi.mocked(loadCloudCertHandler).mockRejectedValueOnce(
+      new TypeError('Failed to fetch dynamically imported module'),
+    );
+    await tapConnect();
+    expect(message()).toContain('Failed to fetch dynamically imported module');
+    expect(test).not.toHaveBeenCalled();
+    expect(router.moves).toEqual([]);
+    expect(field().value).toBe('https://sign.example');
+    // A later tap, past the button's guard against double taps.
+    const now = performance.now.bind(performance);
+    vi.spyOn(performance, 'now').mockImplementation(() => now() + TAP_COOLDOWN_MS);
+    await tapConnect();
+    expect(test).toHaveBeenCalledWith('https://sign.example');
+    expect(router.moves).toEqual(['push /proposal']);
   });
 });

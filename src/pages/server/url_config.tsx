@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
-import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import type { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { loadCloudCertHandler } from '../../biz/cloud_cert_handler_code';
 import { Global } from '../../common/global';
 import { CommonButton } from '../../components/common_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
 import { S } from '../../generated/l10n';
+import { errorText } from '../../native/native_result';
+import { AtRest } from '../../router/prefetch_at_rest';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { FormPage } from '../base/form_page';
@@ -14,6 +17,9 @@ interface UrlConfigProps {
 }
 
 const SECURE_SCHEME = 'https';
+
+/** The handler's code comes once the screen is at rest, long before an address can be sent. */
+const fetchHandlerCode = () => void loadCloudCertHandler().catch(() => undefined);
 
 /**
  * The address screen: the server address in a field, tested with the server before the app
@@ -53,7 +59,15 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
       return;
     }
     if (url.endsWith('/')) url = url.slice(0, -1);
-    const handler = CloudCertHandler.getInstance(this.screen);
+    let handler: CloudCertHandler;
+    try {
+      handler = (await loadCloudCertHandler()).getInstance(this.screen);
+    } catch (error) {
+      // The app's own code could not be fetched (on the web, offline): nothing was sent.
+      if (this.mounted) Global.showMessageBar(this.screen, errorText(error));
+      return;
+    }
+    if (!this.mounted) return;
     // The next screen's code comes while the server answers.
     Global.router.prefetch?.(
       handler.accountManager.users.length > 0 ? Routers.login : Routers.agreementProposal,
@@ -78,10 +92,8 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
 
   private _buildUrlField(): InputField {
     const s = S.current;
-    this._initialText =
-      this.props.url !== ''
-        ? this.props.url
-        : CloudCertHandler.getInstance(this.screen).getServerUrl();
+    // The stored address, as the handler reads it.
+    this._initialText = this.props.url !== '' ? this.props.url : Global.preferences.getServerUrl();
     return new InputField({
       label: s.serverAddress,
       hint: s.serverAddressHint,
@@ -98,19 +110,22 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
     // A scanned address may be anything; it is checked only when the user connects.
     const disabled = this.props.url !== '' ? false : this._getConnectBtnState();
     return (
-      <FormPage
-        title={s.connectToServer}
-        heading={s.serverAddressHint}
-        hint={s.makeSureServerAddressIsValid}
-        fields={urlField.build()}
-        action={
-          <CommonButton
-            title={s.startConnect}
-            disabled={disabled}
-            onTap={() => this._onConnectBtnClicked()}
-          />
-        }
-      />
+      <>
+        <AtRest work={fetchHandlerCode} />
+        <FormPage
+          title={s.connectToServer}
+          heading={s.serverAddressHint}
+          hint={s.makeSureServerAddressIsValid}
+          fields={urlField.build()}
+          action={
+            <CommonButton
+              title={s.startConnect}
+              disabled={disabled}
+              onTap={() => this._onConnectBtnClicked()}
+            />
+          }
+        />
+      </>
     );
   }
 }

@@ -4,9 +4,12 @@ import { Util } from '../../common/util';
 import { CommonButton } from '../../components/common_button';
 import { CommonOutlineButton } from '../../components/common_outline_button';
 import { S } from '../../generated/l10n';
+import { PrefetchAtRest } from '../../router/prefetch_at_rest';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { scanWithCamera } from '../scan/scan_procedure';
+
+const ADDRESS_SCREEN = [Routers.urlConfig];
 
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
@@ -43,6 +46,8 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
     const s = S.current;
     return (
       <div className="way-selector">
+        {/* Both ways lead to the address screen: its code comes while this one is at rest. */}
+        <PrefetchAtRest paths={ADDRESS_SCREEN} />
         <div className="way-selector__logo">
           {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
         </div>
