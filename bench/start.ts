@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { buildBoth, serveApp, serveBlank } from './support/builds';
 import { figure, interleaved, median, report } from './support/compare';
+import { ratioSpread } from './support/spread';
 import { usableProbe } from './support/usable';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 12);
@@ -81,11 +82,17 @@ try {
   );
   const m = (side: 'app' | 'blank', key: keyof Sample) =>
     median((side === 'app' ? samples.app : samples.baseline)[key]);
+  // How far the usable ratio could move with other runs: the machine is shared, and one start
+  // differs from the next by more than the gap between the two apps.
+  const usable = ratioSpread(samples.app.usableMs, samples.baseline.usableMs);
   report(
     'start',
     `first screen of a fresh install vs a blank Ionic React app; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} interleaved runs after ${WARM_UP} warm-up, medians`,
     [
-      figure('first screen usable', 'ms', m('app', 'usableMs'), m('blank', 'usableMs'), 1.0),
+      Object.assign(
+        figure('first screen usable', 'ms', m('app', 'usableMs'), m('blank', 'usableMs'), 1.0),
+        { spread: usable.spread, runs: samples.app.usableMs.length },
+      ),
       figure(
         'script before first screen, gzip',
         'KiB',
@@ -94,6 +101,9 @@ try {
       ),
       figure('heap after load and GC', 'MB', m('app', 'heapMB'), m('blank', 'heapMB'), 1.1),
     ],
+  );
+  console.log(
+    `first screen usable: ${usable.low.toFixed(3)}-${usable.high.toFixed(3)}x (95% interval), +-${(usable.spread * 100).toFixed(1)}% over ${samples.app.usableMs.length} runs`,
   );
   const script = m('app', 'scriptGzipKiB');
   console.log(`script before the first screen: ${script.toFixed(1)} KiB gzip (target <= 200 KiB)`);
