@@ -261,6 +261,9 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         );
         await scanImage(page, lang, await world.serverQrImage());
         await page.waitForURL(/\/setting\/url\?url=/);
+        // The address changes before the address screen comes in: until its slide has begun,
+        // the way selector alone is shown and still, which would pass for the screen at rest.
+        await settled(page, '.form-page');
         await lookSettled('url_config');
 
         await page.getByRole('button', { name: t.startConnect, exact: true }).tap();
