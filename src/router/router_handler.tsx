@@ -1,3 +1,4 @@
+import { UrlConfigWaySelector } from '../pages/server/url_config_way_selector';
 import { FallbackPage } from './fallback_page';
 import { lazyScreen } from './lazy_screen';
 import type { ScreenBuilder } from './route_table';
@@ -13,6 +14,10 @@ export const notFoundHandler: ScreenBuilder = () => <FallbackPage />;
  * is first shown (the first screen's is fetched while the app starts):
  *
  *     '/x': lazyScreen(() => import('../pages/x/x_page'), (m, p) => <m.XPage id={p.id} />),
+ *
+ * but the way selector, a new install's first screen, which comes with the app frame: it is a
+ * few buttons over the parts every screen shares, and a file of its own (with those parts in
+ * files of their own) cost a new user's first screen more in fetching than it saved anyone.
  */
 export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
   '/login': lazyScreen(
@@ -28,10 +33,7 @@ export const routeHandlers: Readonly<Record<string, ScreenBuilder>> = {
     () => import('../pages/server/url_config'),
     (m, p) => <m.UrlConfig url={p.url ?? ''} />,
   ),
-  '/setting/way': lazyScreen(
-    () => import('../pages/server/url_config_way_selector'),
-    (m) => <m.UrlConfigWaySelector />,
-  ),
+  '/setting/way': () => <UrlConfigWaySelector />,
   '/agreement': lazyScreen(
     () => import('../pages/agreement/agreement'),
     (m, p) => <m.Agreement title={p.title ?? ''} url={p.url ?? ''} />,

@@ -9,8 +9,6 @@ import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { scanWithCamera } from '../scan/scan_procedure';
 
-const ADDRESS_SCREEN = [Routers.urlConfig];
-
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
 
@@ -46,8 +44,9 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
     const s = S.current;
     return (
       <div className="way-selector">
-        {/* Both ways lead to the address screen: its code comes while this one is at rest. */}
-        <PrefetchAtRest paths={ADDRESS_SCREEN} />
+        {/* Both ways lead to the address screen: its code comes while this one is at rest. The
+            route table imports this screen, so its routes are read here, not as it loads. */}
+        <PrefetchAtRest paths={[Routers.urlConfig]} />
         <div className="way-selector__logo">
           {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
         </div>
