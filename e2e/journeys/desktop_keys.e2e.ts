@@ -108,7 +108,16 @@ describe('a computer keyboard: Escape goes back, Tab stays in what is open', () 
     await tabStaysIn(page, '.sign-result', 3, true);
     await page.keyboard.press('Escape');
     await signed.waitFor({ state: 'detached' });
-    assert.equal(await focused(page), `BUTTON ${t.scanToSign}`);
+    // The page below may take a frame or two to let the focus in again.
+    await page
+      .waitForFunction(
+        (name) =>
+          document.activeElement?.tagName === 'BUTTON' &&
+          document.activeElement.textContent?.trim() === name,
+        t.scanToSign,
+        { timeout: 5000 },
+      )
+      .catch(async () => assert.fail(`the focus went to ${await focused(page)}`));
     assert.equal(await page.getByText(t.logoutHint).count(), 0);
 
     // The personal centre's logout sheet opened from its row gives the focus back to the row.

@@ -1,3 +1,5 @@
+import { focusIsLost } from '../router/screen_title';
+
 /** What Tab can reach: enabled controls, links and anything given a tab stop. */
 const TABBABLE = [
   'button:not([disabled])',
@@ -72,9 +74,7 @@ export function trapFocus(
   };
   doc.addEventListener('keydown', onKeyDown);
   doc.addEventListener('focusin', onFocusIn);
-  return () => {
-    doc.removeEventListener('keydown', onKeyDown);
-    doc.removeEventListener('focusin', onFocusIn);
+  const giveBack = () => {
     const chosen = options.returnTo?.();
     const back = chosen?.isConnected
       ? chosen
@@ -83,4 +83,21 @@ export function trapFocus(
         : undefined;
     back?.focus({ preventScroll: true });
   };
+  return () => {
+    doc.removeEventListener('keydown', onKeyDown);
+    doc.removeEventListener('focusin', onFocusIn);
+    giveBack();
+    // The page below may not take the focus at once (still inert under a loading overlay that
+    // is going, or rebuilding the control): for a few frames, a focus that has been lost meanwhile
+    // is given back again. A focus that found its own place is left there.
+    let frames = RETURN_FRAMES;
+    const retry = () => {
+      if (focusIsLost()) giveBack();
+      if (--frames > 0) requestAnimationFrame(retry);
+    };
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(retry);
+  };
 }
+
+/** How many frames after a layer closes a lost focus is still given back (about 160 ms). */
+const RETURN_FRAMES = 10;

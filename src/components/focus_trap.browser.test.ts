@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { trapFocus } from './focus_trap';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+/** A page with its opener button and, over it, a layer holding the focus in a trap. */
+function pageWithLayer() {
+  const page = document.createElement('div');
+  const opener = document.createElement('button');
+  opener.textContent = 'Scan';
+  page.append(opener);
+  const layer = document.createElement('div');
+  layer.tabIndex = -1;
+  const confirm = document.createElement('button');
+  confirm.textContent = 'Confirm';
+  layer.append(confirm);
+  document.body.append(page, layer);
+  let target = opener;
+  const release = trapFocus(layer, { returnTo: () => target });
+  confirm.focus();
+  return {
+    page,
+    release: () => {
+      layer.remove();
+      release();
+    },
+    replaceOpener: () => {
+      const fresh = document.createElement('button');
+      fresh.textContent = 'Scan';
+      opener.replaceWith(fresh);
+      target = fresh;
+      return fresh;
+    },
+    opener,
+  };
+}
+
+describe('the focus a closed layer gives back', () => {
+  it('goes to the opener at once when the page takes it', () => {
+    const { release, opener } = pageWithLayer();
+    release();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('reaches the opener once the page below stops being inert', async () => {
+    const { page, release, opener } = pageWithLayer();
+    page.inert = true;
+    release();
+    expect(document.activeElement).toBe(document.body);
+    page.inert = false;
+    await expect.poll(() => document.activeElement).toBe(opener);
+  });
+
+  it('reaches the rebuilt opener when the page replaces it just after', async () => {
+    const { release, replaceOpener } = pageWithLayer();
+    release();
+    const fresh = replaceOpener();
+    await expect.poll(() => document.activeElement).toBe(fresh);
+  });
+
+  it('is not taken back from where the focus went meanwhile', async () => {
+    const { page, release, opener } = pageWithLayer();
+    const field = document.createElement('input');
+    document.body.append(field);
+    page.inert = true;
+    release();
+    field.focus();
+    page.inert = false;
+    // Past every frame in which a lost focus would still be given back.
+    for (let i = 0; i < 12; i++) await new Promise((done) => requestAnimationFrame(done));
+    expect(document.activeElement).toBe(field);
+    expect(document.activeElement).not.toBe(opener);
+  });
+});
