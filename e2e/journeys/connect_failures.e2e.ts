@@ -102,6 +102,32 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       assert.match(page.url(), /\/setting\/url/);
     });
 
+    it("the app's own code that cannot be fetched: said in plain words, the address kept, the next tap connects", async () => {
+      phone = await openPhone();
+      const { page } = phone;
+      // Offline in the browser build: the certificate handler's file does not come.
+      await page.route('**/assets/cloud_cert_handler-*.js', (route) =>
+        route.abort('internetdisconnected'),
+      );
+      await openManualEntry(page);
+      await addressField(page).fill(world.server.url);
+      await connectButton(page).tap();
+      const shown = await messageShown(page, added.appCodeNotLoaded);
+      assert.equal(shown.trim(), added.appCodeNotLoaded);
+      assert.equal(await addressField(page).inputValue(), world.server.url);
+      await screenshot(page, `url_config_code_not_loaded_${suffix}`);
+      await page.setViewportSize({ width: 320, height: 568 });
+      await settled(page);
+      await screenshot(page, `url_config_code_not_loaded_320_${suffix}`);
+      await page.setViewportSize({ width: 390, height: 844 });
+
+      await page.unroute('**/assets/cloud_cert_handler-*.js');
+      // The message goes by itself; the button under it is tapped once it has gone.
+      await messageBar(page).waitFor({ state: 'detached', timeout: 15_000 });
+      await connectButton(page).tap();
+      await page.getByText(t.agreementTitle).waitFor();
+    });
+
     it('an unreachable server, then one without a public key: both stay, the good address kept', async () => {
       phone = await openPhone();
       const { page } = phone;

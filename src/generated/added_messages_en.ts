@@ -46,6 +46,9 @@ export const addedMessages = {
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",
 
+  // The app's own code that could not be fetched (the browser build, offline).
+  appCodeNotLoaded: 'Part of the app could not be loaded. Check the network and try again.',
+
   // Layout, keys and assistive technology.
   loadingFinished: 'Finished',
 };

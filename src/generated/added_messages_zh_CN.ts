@@ -43,6 +43,9 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   // Answers and requests that could not be read.
   answerUnreadable: '无法读取服务器的应答',
 
+  // The app's own code that could not be fetched (the browser build, offline).
+  appCodeNotLoaded: '应用的部分内容无法加载，请检查网络后重试。',
+
   // Layout, keys and assistive technology.
   loadingFinished: '已完成',
 };

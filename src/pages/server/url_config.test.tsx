@@ -136,7 +136,7 @@ describe('UrlConfig: connecting', () => {
       new TypeError('Failed to fetch dynamically imported module'),
     );
     await tapConnect();
-    expect(message()).toContain('Failed to fetch dynamically imported module');
+    expect(message()).toBe('Part of the app could not be loaded. Check the network and try again.');
     expect(test).not.toHaveBeenCalled();
     expect(router.moves).toEqual([]);
     expect(field().value).toBe('https://sign.example');

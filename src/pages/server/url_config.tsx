@@ -4,6 +4,7 @@ import { loadCloudCertHandler } from '../../biz/cloud_cert_handler_code';
 import { Global } from '../../common/global';
 import { CommonButton } from '../../components/common_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { errorText } from '../../native/native_result';
 import { AtRest } from '../../router/prefetch_at_rest';
@@ -64,7 +65,8 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
       handler = (await loadCloudCertHandler()).getInstance(this.screen);
     } catch (error) {
       // The app's own code could not be fetched (on the web, offline): nothing was sent.
-      if (this.mounted) Global.showMessageBar(this.screen, errorText(error));
+      console.error('The certificate handler could not be loaded:', errorText(error));
+      if (this.mounted) Global.showMessageBar(this.screen, addedText('appCodeNotLoaded'));
       return;
     }
     if (!this.mounted) return;
