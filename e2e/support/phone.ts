@@ -83,16 +83,21 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 }
 
 /**
- * Waits until a page transition has ended: exactly one page of the stack is visible and, with
- * `content`, that page holds it. The address changes before the entering page is in place, so
- * a wait after a move names the screen it expects, or it may pass on the page being left.
+ * Waits until a page transition has ended: exactly one page of the stack is visible, it is the
+ * page of the address shown now and, with `content`, it holds that. The address changes before
+ * the entering page is in place, so without the path check a wait right after a move could pass
+ * on the page being left, alone and still for a moment.
  */
 export async function settled(page: Page, content?: string): Promise<void> {
   await page.waitForFunction((selector) => {
-    const shown = document.querySelectorAll(
+    const shown = document.querySelectorAll<HTMLElement>(
       'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
     );
-    return shown.length === 1 && (selector === null || shown[0].querySelector(selector) !== null);
+    return (
+      shown.length === 1 &&
+      shown[0].dataset.path === location.pathname &&
+      (selector === null || shown[0].querySelector(selector) !== null)
+    );
   }, content ?? null);
 }
 

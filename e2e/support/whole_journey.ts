@@ -157,7 +157,7 @@ export async function walkWholeJourney(
   await look('signing_history');
   await page.locator('.history__row').first().tap();
   await page.waitForURL(/\/setting\/history\/receipt/);
-  await settled(page);
+  await settled(page, '.receipt');
   await look('signing_receipt');
   await page.getByRole('button', { name: t.back }).tap();
   await page.waitForURL(/\/setting\/history$/);

@@ -47,7 +47,9 @@ export function RoutePage({ table, routePath, builder }: RoutePageProps) {
   );
   return (
     // Ionic animates this element and keeps it across visits; only what is inside is rebuilt.
-    <IonPage>
+    // The path it shows lets a test (or a look in the inspector) tell which screen an element
+    // is while the address has already moved on and the new page is not in yet.
+    <IonPage data-path={entry.path.split('?')[0]}>
       <RouteEntryContext.Provider value={entry}>
         <Fragment key={entry.id}>{content}</Fragment>
         <TitleFocus />
