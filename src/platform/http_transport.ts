@@ -1,4 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 
 /** One HTTPS POST, as the transaction client sends it. */
 export interface HttpRequest {
@@ -59,9 +59,15 @@ interface PinnedHttpPlugin {
   post(request: HttpRequest): Promise<HttpResponse>;
 }
 
+const relayTransport = () => import('../../sim/device/relay_transport');
+
 const PinnedHttp = registerPlugin<PinnedHttpPlugin>('PinnedHttp', {
-  web: () => import('../../sim/device/relay_transport').then((m) => m.relayPlugin()),
+  web: () => relayTransport().then((m) => m.relayPlugin()),
 });
+
+// The browser's stand-in of the pinned transport is fetched with this code, which comes before
+// the first request, so that the first tap that sends one does not wait for it too.
+if (Capacitor.getPlatform() === 'web') relayTransport().catch(() => undefined);
 
 /** The transport of this build: the native plugin on a phone, the relay in a browser. */
 export const platformTransport: HttpTransport = {
