@@ -32,6 +32,7 @@ import {
   timedStep,
   type Arrival,
 } from './support/journey_phone';
+import { ratioSpread } from './support/spread';
 import { usableProbe } from './support/usable';
 
 const TIMELINE = process.env.BENCH_TIMELINE !== undefined;
@@ -183,6 +184,14 @@ function steps(
  * With BENCH_PROFILE=DIR, each step of the first journey is traced (Chromium's performance
  * trace of the page, for DevTools to open) into DIR/NN-step.json.
  */
+type SpreadFigure = Figure & { spread: number; low: number; high: number };
+
+/** The figure with its ratio's 95% interval over the journeys (each paired with its push). */
+function withSpread(f: Figure, app: readonly number[], blank: readonly number[]): SpreadFigure {
+  const { spread, low, high } = ratioSpread(app, blank);
+  return { ...f, spread, low, high };
+}
+
 function writeTrace(dir: string, index: number, name: string, trace: Buffer): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${stepFile(index, name)}.json`), trace);
@@ -314,21 +323,35 @@ try {
     console.log(`run ${run + 1}/${WARM_UP + RUNS} done`);
   }
 
-  const figures: Figure[] = names.flatMap((step, i) => {
+  const figures: SpreadFigure[] = names.flatMap((step, i) => {
     const app = median(appMs[i]);
     const base = median(blankMs[i]);
     // A screen's own timer is a floor: that delay plus a blank push.
     const limit = !step.transaction
       ? 1.0
       : Math.max(1.3, step.ownDelayMs === undefined ? 0 : (step.ownDelayMs + base) / base);
-    const raw = figure(step.name, 'ms', app, base, Number(limit.toFixed(2)));
+    const raw = withSpread(
+      figure(step.name, 'ms', app, base, Number(limit.toFixed(2))),
+      appMs[i],
+      blankMs[i],
+    );
     if (!step.transaction) return [raw];
     // Beside it, the same step less what it waited for the stand-ins of native code and the
     // relay before the next screen was pushed (per journey, then the median): the app's own part.
-    const own = median(appMs[i].map((ms, run) => ms - nativeMs[i][run]));
+    const ownMs = appMs[i].map((ms, run) => ms - nativeMs[i][run]);
     return [
       raw,
-      figure(`${step.name} ${WITHOUT_NATIVE}`, 'ms', own, base, Number(limit.toFixed(2))),
+      withSpread(
+        figure(
+          `${step.name} ${WITHOUT_NATIVE}`,
+          'ms',
+          median(ownMs),
+          base,
+          Number(limit.toFixed(2)),
+        ),
+        ownMs,
+        blankMs[i],
+      ),
     ];
   });
   // What the stand-ins' cryptography (native on a phone) and the relay took of each step.
@@ -350,6 +373,10 @@ try {
     `tap to the next screen at rest, each step against a blank Ionic push in a fresh page of the same run; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} journeys after ${WARM_UP} warm-up, medians; target 1.00x for screen-only steps, 1.30x (or a screen's own delay plus the push) with transactions. Of the app's time, the calls answered by the stand-ins of native code (SDK, keyboards, scanner decoding; native on a phone) with their WebCrypto calls, and the requests through the relay (medians, calls added up; they overlap), and the time before the next screen is pushed (or the step arrives, where nothing is pushed) during which either was under way, overlaps counted once: ${apart.join('; ')}. Each transaction step's figure "${WITHOUT_NATIVE}" is its time less that last one (per journey, then the median), against the same blank push: the app's own part, beside the raw figure that holds the target`,
     figures,
   );
+  // A few journeys leave each ratio loose: its interval tells a miss from the machine's noise.
+  for (const f of figures) {
+    console.log(`  ${f.name}: ${f.low.toFixed(2)}-${f.high.toFixed(2)}x (95% interval)`);
+  }
 } finally {
   // The profiles' scripts and source maps stay beside them, for a closer look afterwards.
   const cpuDir = process.env.BENCH_CPU_PROFILE;
