@@ -180,10 +180,6 @@ function steps(
   ];
 }
 
-/**
- * With BENCH_PROFILE=DIR, each step of the first journey is traced (Chromium's performance
- * trace of the page, for DevTools to open) into DIR/NN-step.json.
- */
 type SpreadFigure = Figure & { spread: number; low: number; high: number };
 
 /** The figure with its ratio's 95% interval over the journeys (each paired with its push). */
@@ -192,6 +188,10 @@ function withSpread(f: Figure, app: readonly number[], blank: readonly number[])
   return { ...f, spread, low, high };
 }
 
+/**
+ * With BENCH_PROFILE=DIR, each step of the first journey is traced (Chromium's performance
+ * trace of the page, for DevTools to open) into DIR/NN-step.json.
+ */
 function writeTrace(dir: string, index: number, name: string, trace: Buffer): void {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${stepFile(index, name)}.json`), trace);
