@@ -45,27 +45,32 @@ function cell(value: number, unit: string): string {
 
 const results = JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<
   string,
-  { measuredAt: string; note: string; figures: Figure[] }
+  { measuredAt: string; load?: string; note: string; figures: Figure[] }
 >;
 const lines = [
-  '| Benchmark | Figure | App | Baseline | Ratio | Target |',
-  '|---|---|---|---|---|---|',
+  '| Benchmark | Figure | App | Baseline | Ratio | 95% interval | Target |',
+  '|---|---|---|---|---|---|---|',
 ];
 for (const [name] of BENCHES) {
   const result = results[name];
   if (!result) continue;
   for (const f of result.figures) {
     const target = f.target === undefined ? '' : `${f.target} ${f.met ? '(met)' : '(missed)'}`;
-    // Absolute figures (the server's) have no baseline and so no ratio.
-    const hasBaseline = typeof f.baseline === 'number';
+    // Absolute figures (the server's, a count of errors) have no baseline and so no ratio.
+    const hasBaseline = typeof f.baseline === 'number' && typeof f.ratio === 'number';
+    // The ratio's interval where the benchmark has one (over paired runs, journeys or pairs).
+    const interval =
+      typeof f.low === 'number' && typeof f.high === 'number'
+        ? `${f.low.toFixed(2)}-${f.high.toFixed(2)}x`
+        : '';
     lines.push(
-      `| ${name} | ${f.name} | ${cell(f.app, f.unit)} | ${hasBaseline ? cell(f.baseline, f.unit) : ''} | ${hasBaseline ? `${f.ratio.toFixed(2)}x` : ''} | ${target} |`,
+      `| ${name} | ${f.name} | ${cell(f.app, f.unit)} | ${hasBaseline ? cell(f.baseline, f.unit) : ''} | ${hasBaseline ? `${f.ratio.toFixed(2)}x` : ''} | ${interval} | ${target} |`,
     );
   }
 }
 const notes = BENCHES.filter(([name]) => results[name]).map(
   ([name]) =>
-    `- ${name} (${results[name].measuredAt.slice(0, 16).replace('T', ' ')} UTC): ${results[name].note}`,
+    `- ${name} (${results[name].measuredAt.slice(0, 16).replace('T', ' ')} UTC${results[name].load ? `; machine load ${results[name].load}` : ''}): ${results[name].note}`,
 );
 const readme = readFileSync(README, 'utf8');
 const from = readme.indexOf(BEGIN);

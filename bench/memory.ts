@@ -4,6 +4,8 @@
 // keeps growing with the cycles is a leak; flat within its noise is none. Beside it: the heap
 // after start and after the whole journey. Headless Chromium at 390x844, CPU 4x slower (not
 // while a heap snapshot is taken), the app's own signing server and relay on loopback.
+// Any page error or console error during the cycles fails the run: an error thrown on every
+// cycle is kept by the attached DevTools session and would pass for a leak, or hide one.
 // Run: npm run bench:memory (BENCH_CYCLES=N: fewer cycles)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,7 +59,7 @@ async function domCounters(cdp: CDPSession): Promise<{ nodes: number; listeners:
 async function heapSnapshot(
   cdp: CDPSession,
   name: string,
-): Promise<{ totalMB: number; withoutCodeMB: number }> {
+): Promise<{ totalMB: number; withoutCodeMB: number; detachedNodes: number }> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
@@ -93,6 +95,8 @@ async function heapSnapshot(
   const nameAt = meta.node_fields.indexOf('name');
   const sizeAt = meta.node_fields.indexOf('self_size');
   const edgeCountAt = meta.node_fields.indexOf('edge_count');
+  // The browser marks each DOM node as in a document or not (2: detached, yet still reachable).
+  const detachednessAt = meta.node_fields.indexOf('detachedness');
   const edgeFields = meta.edge_fields.length;
   const edgeTypeAt = meta.edge_fields.indexOf('type');
   const edgeToAt = meta.edge_fields.indexOf('to_node');
@@ -128,13 +132,15 @@ async function heapSnapshot(
   }
   let total = 0;
   let script = 0;
+  let detachedNodes = 0;
   for (let n = 0; n < count; n++) {
+    if (detachednessAt >= 0 && snapshot.nodes[n * fields + detachednessAt] === 2) detachedNodes++;
     const size = snapshot.nodes[n * fields + sizeAt];
     total += size;
     const type = snapshot.nodes[n * fields + typeAt];
     if (type !== code && type !== native && reached[n]) script += size;
   }
-  return { totalMB: total / 1e6, withoutCodeMB: script / 1e6 };
+  return { totalMB: total / 1e6, withoutCodeMB: script / 1e6, detachedNodes };
 }
 
 /** Least-squares slope of `ys` over their cycle numbers, with its standard error. */
@@ -207,13 +213,22 @@ try {
   await page.waitForURL(/\/portal$/);
   await page.locator('.portal-pages').waitFor();
 
+  // Every page error and console error from here on, with the cycle it came in.
+  const errors: string[] = [];
+  let cycle = 0;
+  page.on('pageerror', (error) => errors.push(`cycle ${cycle}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`cycle ${cycle}: console error: ${message.text()}`);
+  });
+
   const cycles: number[] = [];
   const nodes: number[] = [];
   const listeners: number[] = [];
   const snapshotCycles: number[] = [];
   const heapWithoutCode: number[] = [];
+  const detached: number[] = [];
   let afterJourney = atStart;
-  for (let cycle = 1; cycle <= CYCLES; cycle++) {
+  for (cycle = 1; cycle <= CYCLES; cycle++) {
     const code = world.server.createQrCode('2');
     const picture = await world.qrImage(JSON.stringify(code), 'sign.png');
     await page.getByRole('button', { name: t.scanToSign }).tap();
@@ -240,19 +255,34 @@ try {
       snapshotCycles.push(cycle);
       heapWithoutCode.push(heap.withoutCodeMB);
       afterJourney = heap;
-      console.log(`cycle ${cycle}: script heap without code ${(heap.withoutCodeMB * 1e6).toFixed(0)} B`);
+      detached.push(heap.detachedNodes);
+      console.log(
+        `cycle ${cycle}: script heap without code ${(heap.withoutCodeMB * 1e6).toFixed(0)} B, ${heap.detachedNodes} detached DOM nodes`,
+      );
     }
     if (cycle % 10 === 0) console.log(`cycle ${cycle}/${CYCLES}: ${counted.nodes} nodes`);
   }
   await phone.close();
+  const errorCycles = new Set(errors.map((line) => line.slice(0, line.indexOf(':')))).size;
 
   report(
     'memory',
     `${CYCLES} sign cycles after a new user's journey to the portal, counted after a full GC from cycle ${SETTLING_CYCLES + 1} (heap snapshots every ${SNAPSHOT_EVERY}); Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower. Heap after the journey: ${afterJourney.totalMB.toFixed(2)} MB (${afterJourney.withoutCodeMB.toFixed(2)} MB of script objects without compiled code) against ${atStart.totalMB.toFixed(2)} MB (${atStart.withoutCodeMB.toFixed(2)} MB) after start`,
     [
+      {
+        name: `page and console errors during the cycles (in ${errorCycles} of ${CYCLES})`,
+        unit: 'errors',
+        app: errors.length,
+        baseline: 0,
+        ratio: NaN,
+        target: 'none',
+        met: errors.length === 0,
+      },
       growthFigure('DOM nodes', 'nodes', cycles, nodes),
       growthFigure('event listeners', 'listeners', cycles, listeners),
       growthFigure('script heap without code', 'MB', snapshotCycles, heapWithoutCode),
+      // A closed sheet's nodes kept by script (the last focused keyboard's placeholder once was).
+      growthFigure('detached DOM nodes still reachable', 'nodes', snapshotCycles, detached),
       {
         name: 'heap after the journey vs after start',
         unit: 'MB',
@@ -269,6 +299,17 @@ try {
       },
     ],
   );
+  if (errors.length > 0) {
+    // The same error every cycle is one line here, with how often it came.
+    const counts = new Map<string, number>();
+    for (const line of errors) {
+      const text = line.slice(line.indexOf(':') + 2);
+      counts.set(text, (counts.get(text) ?? 0) + 1);
+    }
+    console.error(`\nbench:memory failed: ${errors.length} errors during the cycles:`);
+    for (const [text, n] of counts) console.error(`  ${n}x ${text.slice(0, 300)}`);
+    process.exitCode = 1;
+  }
 } finally {
   await browser.close();
   await world.close();

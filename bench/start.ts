@@ -1,22 +1,23 @@
 // How soon a new user can use the first screen, how much script that takes and how much heap is
-// left after the load: the app against a blank Ionic React app built with the same versions and build settings, in
-// headless Chromium at 390x844 with the CPU slowed 4x, cold cache, interleaved runs.
+// left after the load: the app against a blank Ionic React app built with the same versions,
+// build settings and Ionic stylesheets, in headless Chromium at 390x844 with the CPU slowed 4x,
+// cold cache, interleaved runs.
 // Run: npm run bench:start
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 import { chromiumPath } from '../e2e/chromium';
 import { buildBoth, serveApp, serveBlank } from './support/builds';
-import { figure, interleaved, median, report } from './support/compare';
-import { ratioSpread } from './support/spread';
+import { figure, interleaved, median, report, upperFigure, withInterval } from './support/compare';
+import { countScripts, SCRIPT_LIMIT, scriptsBeforeUsable } from './support/first_scripts';
 import { usableProbe } from './support/usable';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 12);
+// The usable target is decided on the upper end of the ratio's 95% interval, which needs runs.
+const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARM_UP = 2;
 const CPU_SLOWDOWN = 4;
+const USABLE_LIMIT = 1.1;
+const HEAP_LIMIT = 1.1;
 
-type Sample = { usableMs: number; scriptGzipKiB: number; heapMB: number };
+type Sample = { usableMs: number; phoneGzipKiB: number; browserGzipKiB: number; heapMB: number };
 
 async function measure(
   browser: Browser,
@@ -38,31 +39,18 @@ async function measure(
     await page.waitForFunction(usableProbe, selector, { polling: 'raf', timeout: 60_000 });
     const usableMs = await page.evaluate(() => (window as { __usableAt?: number }).__usableAt);
     if (usableMs === undefined) throw new Error(`${url}: no usable moment recorded`);
-    // Every script whose fetch started before the screen was usable.
-    const scripts = await page.evaluate(
-      (until) =>
-        performance
-          .getEntriesByType('resource')
-          .filter(
-            (entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'),
-          )
-          .map((entry) => new URL(entry.name).pathname),
-      usableMs,
-    );
-    const entryScripts = await page.evaluate(() =>
-      [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map(
-        (s) => new URL(s.src).pathname,
-      ),
-    );
-    const files = new Set([...entryScripts, ...scripts]);
-    let gzip = 0;
-    for (const path of files) gzip += gzipSync(readFileSync(join(distDir, path))).length;
+    const scripts = countScripts(distDir, await scriptsBeforeUsable(page));
     // The heap once whatever the start set going has finished, after a full collection.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { usableMs, scriptGzipKiB: gzip / 1024, heapMB: heap.usedSize / 1e6 };
+    return {
+      usableMs,
+      phoneGzipKiB: scripts.phone.gzipKiB,
+      browserGzipKiB: scripts.browser.gzipKiB,
+      heapMB: heap.usedSize / 1e6,
+    };
   } finally {
     await context.close();
   }
@@ -73,40 +61,27 @@ const app = await serveApp(builds.appDir);
 const blank = await serveBlank(builds.blankDir);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  const samples = await interleaved<Sample>(
+  const { app: a, baseline: b } = await interleaved<Sample>(
     RUNS,
     WARM_UP,
     // A fresh install opens on the way selector; its scan button is the first thing to tap.
     () => measure(browser, `${app.url}/`, '.way-selector__actions button', builds.appDir),
     () => measure(browser, `${blank.url}/`, '.blank-start', builds.blankDir),
   );
-  const m = (side: 'app' | 'blank', key: keyof Sample) =>
-    median((side === 'app' ? samples.app : samples.baseline)[key]);
-  // How far the usable ratio could move with other runs: the machine is shared, and one start
+  // Each figure with its ratio's interval over the pairs: the machine is shared, and one start
   // differs from the next by more than the gap between the two apps.
-  const usable = ratioSpread(samples.app.usableMs, samples.baseline.usableMs);
+  const paired = (name: string, unit: string, key: keyof Sample, limit?: number) =>
+    withInterval(figure(name, unit, median(a[key]), median(b[key]), limit), a[key], b[key]);
   report(
     'start',
-    `first screen of a fresh install vs a blank Ionic React app; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} interleaved runs after ${WARM_UP} warm-up, medians`,
+    `first screen of a fresh install vs a blank Ionic React app with the same Ionic stylesheets; Chromium 390x844, CPU ${CPU_SLOWDOWN}x slower, cold cache, ${RUNS} interleaved runs after ${WARM_UP} warm-up, medians and each ratio's 95% interval (a bootstrap over the pairs), the usable target on the interval's upper end; "phone build": the script less the browser build's stand-ins of native parts and the plugins' web versions, which a phone never fetches`,
     [
-      Object.assign(
-        figure('first screen usable', 'ms', m('app', 'usableMs'), m('blank', 'usableMs'), 1.0),
-        { spread: usable.spread, runs: samples.app.usableMs.length },
-      ),
-      figure(
-        'script before first screen, gzip',
-        'KiB',
-        m('app', 'scriptGzipKiB'),
-        m('blank', 'scriptGzipKiB'),
-      ),
-      figure('heap after load and GC', 'MB', m('app', 'heapMB'), m('blank', 'heapMB'), 1.1),
+      upperFigure('first screen usable', 'ms', a.usableMs, b.usableMs, USABLE_LIMIT),
+      paired('script before first screen, gzip, phone build', 'KiB', 'phoneGzipKiB', SCRIPT_LIMIT),
+      paired('script before first screen, gzip, browser build', 'KiB', 'browserGzipKiB'),
+      paired('heap after load and GC', 'MB', 'heapMB', HEAP_LIMIT),
     ],
   );
-  console.log(
-    `first screen usable: ${usable.low.toFixed(3)}-${usable.high.toFixed(3)}x (95% interval), +-${(usable.spread * 100).toFixed(1)}% over ${samples.app.usableMs.length} runs`,
-  );
-  const script = m('app', 'scriptGzipKiB');
-  console.log(`script before the first screen: ${script.toFixed(1)} KiB gzip (target <= 200 KiB)`);
 } finally {
   await browser.close();
   await app.close();

@@ -1,7 +1,4 @@
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
+import './app/ionic_styles';
 import './theme/app.css';
 import { start } from './app/start';
 import { prepareChannelBridge } from './platform/channel';

@@ -1,16 +1,9 @@
 // The baseline of bench:start and bench:bundle: a blank Ionic React app as Ionic's starter makes
 // it (app shell, router, one page with a header and a button), on the app's own versions. Its
 // button is a plain button, as the app's first one is, so both are usable at the same moment.
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/float-elements.css';
-import '@ionic/react/css/text-alignment.css';
-import '@ionic/react/css/text-transformation.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
+// It loads the app's own Ionic stylesheets, not the starter's ten: a stylesheet the app does not
+// load would make the blank slower for no reason of the app's.
+import '../../src/app/ionic_styles';
 import {
   IonApp,
   IonContent,

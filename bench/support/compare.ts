@@ -1,8 +1,10 @@
 // What every benchmark shares: runs the app's side and its baseline interleaved after a warm-up,
 // takes medians, prints the ratio and records the figures in bench/results.json.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ratioSpread } from './spread';
 
 export const RESULTS_FILE = join(dirname(fileURLToPath(import.meta.url)), '..', 'results.json');
 
@@ -18,6 +20,9 @@ export interface Figure {
   target?: string;
   /** Whether the target holds; absent when there is no target. */
   met?: boolean;
+  /** The ratio's 95% interval over the paired runs, where there are several. */
+  low?: number;
+  high?: number;
 }
 
 export function median(values: readonly number[]): number {
@@ -74,6 +79,41 @@ export function figure(
   };
 }
 
+/** The figure with its ratio's 95% interval over the runs (`app[i]` paired with `baseline[i]`). */
+export function withInterval<F extends Figure>(
+  f: F,
+  app: readonly number[],
+  baseline: readonly number[],
+): F & { low: number; high: number; spread: number; runs: number } {
+  const { low, high, spread } = ratioSpread(app, baseline);
+  return { ...f, low, high, spread, runs: Math.min(app.length, baseline.length) };
+}
+
+/**
+ * A figure whose target is on the upper end of the ratio's 95% interval, not on the median: the
+ * app may be slower by `limit` at most, with the machine's noise counted against it.
+ */
+export function upperFigure(
+  name: string,
+  unit: string,
+  app: readonly number[],
+  baseline: readonly number[],
+  limit: number,
+): Figure & { low: number; high: number; spread: number; runs: number } {
+  const f = withInterval(figure(name, unit, median(app), median(baseline)), app, baseline);
+  return { ...f, target: `<= ${limit.toFixed(2)}x (95% upper)`, met: f.high <= limit };
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes, as `uptime` prints them. */
+export function machineLoad(): string {
+  return loadavg()
+    .map((n) => n.toFixed(2))
+    .join(', ');
+}
+
+// Taken as the benchmark starts (this module is loaded before it runs).
+const LOAD_AT_START = machineLoad();
+
 function formatted(value: number, unit: string): string {
   if (unit === 'B') return `${Math.round(value)} B`;
   if (unit === 'KiB') return `${value.toFixed(1)} KiB`;
@@ -84,14 +124,16 @@ function formatted(value: number, unit: string): string {
 /** Prints the figures as a table and stores them under `bench` in bench/results.json. */
 export function report(bench: string, note: string, figures: Figure[]): void {
   console.log(`\n${bench}: ${note}`);
+  // A count that must be none (errors) has no baseline and no ratio.
   const rows = figures.map((f) => [
     f.name,
     formatted(f.app, f.unit),
-    formatted(f.baseline, f.unit),
-    `${f.ratio.toFixed(2)}x`,
+    Number.isFinite(f.ratio) ? formatted(f.baseline, f.unit) : '',
+    Number.isFinite(f.ratio) ? `${f.ratio.toFixed(2)}x` : '',
+    f.low === undefined || f.high === undefined ? '' : `${f.low.toFixed(2)}-${f.high.toFixed(2)}x`,
     f.target === undefined ? '' : `${f.target} ${f.met ? 'ok' : 'MISSED'}`,
   ]);
-  const head = ['figure', 'app', 'baseline', 'ratio', 'target'];
+  const head = ['figure', 'app', 'baseline', 'ratio', '95% interval', 'target'];
   const widths = head.map((h, c) => Math.max(h.length, ...rows.map((r) => r[c].length)));
   for (const row of [head, ...rows]) {
     console.log(row.map((cell, c) => cell.padEnd(widths[c])).join('  '));
@@ -99,6 +141,9 @@ export function report(bench: string, note: string, figures: Figure[]): void {
   const results = existsSync(RESULTS_FILE)
     ? (JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>)
     : {};
-  results[bench] = { measuredAt: new Date().toISOString(), note, figures };
+  // The machine is shared: its load says how much the other work may have moved the figures.
+  const load = `${LOAD_AT_START} at the start, ${machineLoad()} at the end (${cpus().length} cores)`;
+  console.log(`machine load (1, 5, 15 min averages): ${load}`);
+  results[bench] = { measuredAt: new Date().toISOString(), load, note, figures };
   writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
 }

@@ -2,8 +2,12 @@
 // every page frame asks (its keyboard lift), while the views' code loads with the first screen
 // that shows one.
 
-/** The placeholder of the native view that last took the input focus, while it is in the page. */
-let lastFocusedHost: HTMLElement | undefined;
+/**
+ * The placeholder of the native view that last took the input focus. Held weakly: once its view
+ * has left the page (a closed password sheet), nothing here keeps the placeholder, and with it
+ * the sheet it sat in, alive until another view takes the focus.
+ */
+let lastFocusedHost: WeakRef<HTMLElement> | undefined;
 
 /**
  * The placeholder of the native view that took the input focus last (its native keyboard may be
@@ -11,10 +15,11 @@ let lastFocusedHost: HTMLElement | undefined;
  * the native view, so `document.activeElement` cannot tell.
  */
 export function focusedPlatformView(): HTMLElement | undefined {
-  return lastFocusedHost?.isConnected ? lastFocusedHost : undefined;
+  const host = lastFocusedHost?.deref();
+  return host?.isConnected ? host : undefined;
 }
 
 /** Notes that the native view placed at `host` has taken the input focus. */
 export function noteFocusedPlatformView(host: HTMLElement): void {
-  lastFocusedHost = host;
+  lastFocusedHost = new WeakRef(host);
 }
