@@ -65,6 +65,9 @@ async function heapSnapshot(
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   try {
+    // DevTools keeps every error thrown and every console call with what it refers to; those
+    // fail the run on their own (see the cycles), and are not the page's memory.
+    await cdp.send('Runtime.discardConsoleEntries');
     await collect(cdp);
     await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   } finally {
