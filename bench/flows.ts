@@ -159,7 +159,7 @@ try {
   const add = (name: string, samples: { app: number[]; baseline: number[] }) => {
     const s = ratioSpread(samples.app, samples.baseline);
     const f = figure(name, 'ms', median(samples.app), median(samples.baseline), 1.1);
-    figures.push({ ...f, spread: s.spread, runs: samples.app.length });
+    figures.push({ ...f, spread: s.spread, low: s.low, high: s.high, runs: samples.app.length });
     spreads.push(
       `${name.split(' (')[0]}: ${s.low.toFixed(3)}-${s.high.toFixed(3)}x, +-${(s.spread * 100).toFixed(1)}% over ${samples.app.length} runs`,
     );

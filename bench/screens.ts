@@ -23,7 +23,7 @@ import {
   summariseTrace,
   writeProfile,
 } from './support/cpu_profile';
-import { figure, median, report, type Figure } from './support/compare';
+import { figure, median, report, withInterval, type Figure } from './support/compare';
 import {
   CPU_SLOWDOWN,
   feedPicture,
@@ -32,7 +32,6 @@ import {
   timedStep,
   type Arrival,
 } from './support/journey_phone';
-import { ratioSpread } from './support/spread';
 import { usableProbe } from './support/usable';
 
 const TIMELINE = process.env.BENCH_TIMELINE !== undefined;
@@ -182,12 +181,6 @@ function steps(
 
 type SpreadFigure = Figure & { spread: number; low: number; high: number };
 
-/** The figure with its ratio's 95% interval over the journeys (each paired with its push). */
-function withSpread(f: Figure, app: readonly number[], blank: readonly number[]): SpreadFigure {
-  const { spread, low, high } = ratioSpread(app, blank);
-  return { ...f, spread, low, high };
-}
-
 /**
  * With BENCH_PROFILE=DIR, each step of the first journey is traced (Chromium's performance
  * trace of the page, for DevTools to open) into DIR/NN-step.json.
@@ -330,7 +323,7 @@ try {
     const limit = !step.transaction
       ? 1.0
       : Math.max(1.3, step.ownDelayMs === undefined ? 0 : (step.ownDelayMs + base) / base);
-    const raw = withSpread(
+    const raw = withInterval(
       figure(step.name, 'ms', app, base, Number(limit.toFixed(2))),
       appMs[i],
       blankMs[i],
@@ -341,7 +334,7 @@ try {
     const ownMs = appMs[i].map((ms, run) => ms - nativeMs[i][run]);
     return [
       raw,
-      withSpread(
+      withInterval(
         figure(
           `${step.name} ${WITHOUT_NATIVE}`,
           'ms',

@@ -10,7 +10,7 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/chromium';
 import { serveStatic } from '../e2e/support/static_server';
 import { PROJECT_DIR } from './support/builds';
-import { figure, interleaved, median, report, type Figure } from './support/compare';
+import { figure, interleaved, median, report, withInterval, type Figure } from './support/compare';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const WARM_UP = 1;
@@ -83,7 +83,11 @@ try {
     );
     const appBytes = median(samples.app.bytes);
     figures.push(
-      figure(`${name}: time`, 'ms', median(samples.app.ms), median(samples.baseline.ms), 1.0),
+      withInterval(
+        figure(`${name}: time`, 'ms', median(samples.app.ms), median(samples.baseline.ms), 1.0),
+        samples.app.ms,
+        samples.baseline.ms,
+      ),
       {
         ...figure(`${name}: bytes`, 'B', appBytes, median(samples.baseline.bytes), 1.0),
         target: `<= ${LIMIT} B and <= 1.00x`,

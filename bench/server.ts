@@ -8,13 +8,13 @@
 // against the number of users and devices. Loopback only; the data folder is removed after.
 // Run: npm run bench:server (BENCH_PHONES, BENCH_LOGINS, BENCH_SECONDS change the load)
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../sim/server/testing/server_process';
 import { TestPhone } from '../sim/server/testing/test_phone';
-import { RESULTS_FILE } from './support/compare';
+import { machineLoad, RESULTS_FILE } from './support/compare';
 
 const PIN = '135790';
 
@@ -109,11 +109,15 @@ interface ServerFigure {
   met?: boolean;
 }
 
+const LOAD_AT_START = machineLoad();
+
 function record(note: string, figures: ServerFigure[]): void {
   const results = existsSync(RESULTS_FILE)
     ? (JSON.parse(readFileSync(RESULTS_FILE, 'utf8')) as Record<string, unknown>)
     : {};
-  results.server = { measuredAt: new Date().toISOString(), note, figures };
+  const load = `${LOAD_AT_START} at the start, ${machineLoad()} at the end (${cpus().length} cores)`;
+  console.log(`machine load (1, 5, 15 min averages): ${load}`);
+  results.server = { measuredAt: new Date().toISOString(), load, note, figures };
   writeFileSync(RESULTS_FILE, `${JSON.stringify(results, null, 2)}\n`);
 }
 
