@@ -46,6 +46,9 @@ function segments(line: string, state: { source: number }): [number, number][] {
   return out;
 }
 
+/** The source of a file that has no source map: all of it, counted as the phone's. */
+const NO_MAP = '(no source map)';
+
 /** A span of a minified file and the source it came from ('' where the map names none). */
 interface Span {
   text: string;
@@ -53,13 +56,13 @@ interface Span {
 }
 
 /** The file's text cut into spans by source, through its source map (one span if it has none). */
-export function spans(file: string): Span[] {
+function spans(file: string): Span[] {
   const code = readFileSync(file, 'utf8');
   let map: { sources: string[]; mappings: string };
   try {
     map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as typeof map;
   } catch {
-    return [{ text: code, source: '' }];
+    return [{ text: code, source: NO_MAP }];
   }
   const lines = code.split('\n');
   const out: Span[] = [];
@@ -89,6 +92,7 @@ export function browserOnly(source: string): boolean {
 
 function packageOf(source: string): string {
   if (source === '') return '(bundler)';
+  if (source === NO_MAP) return NO_MAP;
   const rest = source.split('node_modules/').slice(1).pop();
   if (!rest) return source.includes('sim/device/') ? '(stand-ins)' : '(app)';
   return rest
