@@ -14,26 +14,23 @@ import {
   scriptsBeforeUsable,
   type FirstScripts,
 } from './support/first_scripts';
-import { usableProbe } from './support/usable';
+import { atFirstScreen } from './support/usable';
 
 /**
- * The scripts a page fetches before its first screen can be used: loaded once in Chromium
- * (no slow-down needed, the set is the same), every script requested until then.
+ * The scripts a page fetches before its first screen can be used, in a fresh page as bench:start
+ * loads it (CPU 4x slower): unslowed, the first screen comes to rest and fetches the next
+ * screen's code before the probe has seen it usable, and more files would be counted than a
+ * phone fetches before its first screen.
  */
-async function firstScripts(
+function firstScripts(
   browser: Browser,
   url: string,
   selector: string,
   dir: string,
 ): Promise<FirstScripts> {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-  try {
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(usableProbe, selector, { polling: 'raf', timeout: 60_000 });
-    return countScripts(dir, await scriptsBeforeUsable(page));
-  } finally {
-    await page.close();
-  }
+  return atFirstScreen(browser, url, selector, async (page) =>
+    countScripts(dir, await scriptsBeforeUsable(page)),
+  );
 }
 
 const builds = await buildBoth();

@@ -8,38 +8,22 @@ import { chromiumPath } from '../e2e/chromium';
 import { buildBoth, serveApp, serveBlank } from './support/builds';
 import { figure, interleaved, median, report, upperFigure, withInterval } from './support/compare';
 import { countScripts, SCRIPT_LIMIT, scriptsBeforeUsable } from './support/first_scripts';
-import { usableProbe } from './support/usable';
+import { CPU_SLOWDOWN } from './support/journey_phone';
+import { atFirstScreen } from './support/usable';
 
 // The usable target is decided on the upper end of the ratio's 95% interval, which needs runs.
 const RUNS = Number(process.env.BENCH_RUNS ?? 20);
 const WARM_UP = 2;
-const CPU_SLOWDOWN = 4;
 const USABLE_LIMIT = 1.1;
 const HEAP_LIMIT = 1.1;
 
 type Sample = { usableMs: number; phoneGzipKiB: number; browserGzipKiB: number; heapMB: number };
 
-async function measure(
-  browser: Browser,
-  url: string,
-  selector: string,
-  distDir: string,
-): Promise<Sample> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(usableProbe, selector, { polling: 'raf', timeout: 60_000 });
+function measure(browser: Browser, url: string, selector: string, dir: string): Promise<Sample> {
+  return atFirstScreen(browser, url, selector, async (page, cdp) => {
     const usableMs = await page.evaluate(() => (window as { __usableAt?: number }).__usableAt);
     if (usableMs === undefined) throw new Error(`${url}: no usable moment recorded`);
-    const scripts = countScripts(distDir, await scriptsBeforeUsable(page));
+    const scripts = countScripts(dir, await scriptsBeforeUsable(page));
     // The heap once whatever the start set going has finished, after a full collection.
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(300);
@@ -51,9 +35,7 @@ async function measure(
       browserGzipKiB: scripts.browser.gzipKiB,
       heapMB: heap.usedSize / 1e6,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 const builds = await buildBoth();

@@ -1,4 +1,34 @@
 // The moment a first screen can be used, as bench:start and bench:bundle detect it.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { CPU_SLOWDOWN } from './journey_phone';
+
+/**
+ * Opens `url` in a fresh phone-sized page (cold cache, CPU slowed as in the journeys), waits
+ * until `selector` is usable (`usableProbe`) and hands the page to `then`; closes it after.
+ */
+export async function atFirstScreen<T>(
+  browser: Browser,
+  url: string,
+  selector: string,
+  then: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(usableProbe, selector, { polling: 'raf', timeout: 60_000 });
+    return await then(page, cdp);
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * In the page: true once `selector` matches a control that a person could tap now: laid out,
