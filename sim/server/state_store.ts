@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { emptyState, type ServerState } from './state_types';
+import { STATE_FILE } from './data_folder';
 
 /** The shortest time from the start of one write to the start of the next. */
 const WRITE_GAP_MS = 40;
@@ -36,7 +37,7 @@ export class StateStore {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.file = join(dataDir, 'state.json');
+    this.file = join(dataDir, STATE_FILE);
     this.state = existsSync(this.file) ? StateStore.read(this.file) : emptyState();
   }
 
