@@ -1,11 +1,11 @@
 // Builds the app, serves it on 127.0.0.1 and runs every browser journey (e2e/**/*.e2e.ts) with
 // node's test runner, whose summary CI reads. Exits with the runner's status.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { CERT_ASSET, PLACEHOLDER_CERT_PEM } from './support/placeholder_cert';
+import { PLACEHOLDER_CERT_PEM } from './support/placeholder_cert';
 import { serveStatic } from './support/static_server';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
@@ -29,19 +29,15 @@ function journeys(dir: string): string[] {
 }
 
 /**
- * The trusted-certificate asset is written by the development server on its first start and is
- * not committed. Journeys that never reach a server only need start-up to read some bytes, so
- * without it they are served a placeholder; the real file wins whenever it exists.
+ * The journeys' build bundles a placeholder as its trusted certificate, given as TRUSTED_CERT as
+ * a phone build gives its server's. Journeys that never reach a server only need start-up to
+ * read some bytes; those with a server of their own serve its certificate in its place.
  */
-function writeCertificatePlaceholder(): void {
-  const target = join(fixtureDir, CERT_ASSET);
-  mkdirSync(dirname(target), { recursive: true });
-  writeFileSync(target, PLACEHOLDER_CERT_PEM);
-  if (!existsSync(join(projectDir, 'public', CERT_ASSET))) {
-    console.log(
-      `${CERT_ASSET} is missing (run \`npm start\` once to create it); serving a placeholder`,
-    );
-  }
+function placeholderCertificate(): string {
+  const file = join(fixtureDir, 'placeholder-cert.pem');
+  mkdirSync(fixtureDir, { recursive: true });
+  writeFileSync(file, PLACEHOLDER_CERT_PEM);
+  return file;
 }
 
 async function main(): Promise<number> {
@@ -54,6 +50,7 @@ async function main(): Promise<number> {
     console.error('No journeys found under e2e/');
     return 1;
   }
+  process.env.TRUSTED_CERT = placeholderCertificate();
   await build({
     root: projectDir,
     configFile: join(projectDir, 'vite.config.ts'),
@@ -72,9 +69,8 @@ async function main(): Promise<number> {
       rollupOptions: { input: join(e2eDir, 'gallery', 'index.html') },
     },
   });
-  writeCertificatePlaceholder();
   // The gallery is served at /e2e/gallery/index.html.
-  const server = await serveStatic([distDir, galleryDir, join(projectDir, 'public'), fixtureDir]);
+  const server = await serveStatic([distDir, galleryDir, join(projectDir, 'public')]);
   console.log(`Serving the app at ${server.url}`);
   try {
     const args = [

@@ -12,10 +12,14 @@ const projectDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 /** A fresh clone has no certificate until `npm start` has run once. */
 const hasCertificate = existsSync(join(projectDir, 'public', CERT_ASSET));
 
-/** Lets Vite's development server start the app in a fresh clone too. */
+/**
+ * Lets Vite's development server start the app without a signing server: the placeholder is
+ * served ahead of the configured certificate (that of a server's data folder).
+ */
 function servePlaceholderCertificate(): Plugin {
   return {
     name: 'placeholder-certificate',
+    enforce: 'pre',
     configureServer(server) {
       server.middlewares.use(`/${CERT_ASSET}`, (_request, response) => {
         response.setHeader('Content-Type', 'application/x-pem-file');
@@ -136,7 +140,7 @@ describe("the policy in Vite's development server", () => {
       configFile: join(projectDir, 'vite.config.ts'),
       logLevel: 'silent',
       server: { port: 0, strictPort: false, hmr: false },
-      plugins: hasCertificate ? [] : [servePlaceholderCertificate()],
+      plugins: [servePlaceholderCertificate()],
     });
     await vite.listen();
     phone = await openPhone();

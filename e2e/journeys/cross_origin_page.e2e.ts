@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { createServer as createNetServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -99,7 +98,6 @@ describe('a page of another origin on this machine', () => {
   let hostileUrl = '';
   let scriptUrl = '';
   let appUrl = '';
-  const scratch = mkdtempSync(join(tmpdir(), 'cross-origin-'));
 
   before(async () => {
     const appPort = await freePort();
@@ -111,8 +109,6 @@ describe('a page of another origin on this machine', () => {
       relayPort: await freePort(),
       appPort,
       dataDir: join(projectDir, dataFolder),
-      // The worktree's own asset stays as it is; the relay reads this one.
-      certAsset: join(scratch, 'zel.pem'),
     });
     // An https server the relay trusts (it holds the signing server's key) that answers a script
     // where an agreement document should be.
@@ -149,7 +145,6 @@ describe('a page of another origin on this machine', () => {
     await new Promise((done) => scriptServer?.close(done));
     await dev?.close();
     rmSync(join(projectDir, dataFolder), { recursive: true, force: true });
-    rmSync(scratch, { recursive: true, force: true });
   });
 
   it('reads nothing through the development server or the relay, and changes nothing', async () => {

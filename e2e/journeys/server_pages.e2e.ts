@@ -11,6 +11,8 @@ import { SCREENSHOT_DIR, expectNoCspViolations, watchCspViolations } from '../su
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844, mobile: true },
+  { name: 'small_phone', width: 320, height: 568, mobile: true },
+  { name: 'narrow_desktop', width: 1000, height: 800, mobile: false },
   { name: 'desktop', width: 1280, height: 800, mobile: false },
 ] as const;
 const PAGES = [
@@ -121,6 +123,21 @@ describe('the development server pages, at a phone and a desktop size', () => {
           () => document.documentElement.scrollWidth - window.innerWidth,
         );
         assert.ok(overflow <= 0, `${path} is ${overflow} px wider than the window`);
+        // Nor does anything stick out of its card, panel or table.
+        const outside = await page.evaluate(() =>
+          [...document.querySelectorAll('table, table.cards tr, .panel')].flatMap((box) => {
+            const edge = box.getBoundingClientRect().right;
+            const parent = (box.parentElement ?? document.body).getBoundingClientRect().right;
+            const out = [...box.querySelectorAll('*')].filter(
+              (el) => el.getBoundingClientRect().right > edge + 0.5,
+            );
+            if (box.tagName === 'TABLE' && edge > parent + 0.5) out.push(box);
+            return out.map(
+              (el) => `${el.tagName.toLowerCase()} ${el.textContent?.trim().slice(0, 30)}`,
+            );
+          }),
+        );
+        assert.deepEqual(outside, [], `${path} at ${size.width} px`);
         await expectAccessible(page, `${path} at ${size.width} px`);
         for (const zones of await quietZones(page)) {
           for (const zone of zones) assert.ok(zone >= 4, `quiet zone of ${zone} modules`);

@@ -2,9 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import QRCode from 'qrcode';
 import { Agent, fetch } from 'undici';
-import { QR_QUIET_ZONE } from '../../sim/server/qr_image';
+import { qrPicture } from '../../sim/server/qr_image';
 import { startRelay, type Relay } from '../../sim/server/relay';
 import { startSigningServer, type SigningServer } from '../../sim/server/signing_server';
 import { serveStatic, type StaticServer } from './static_server';
@@ -105,7 +104,9 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
 
   async function qrImage(text: string, fileName?: string): Promise<string> {
     const path = join(dir, fileName ?? `qr-${++imageCounter}.png`);
-    await QRCode.toFile(path, text, { type: 'png', margin: QR_QUIET_ZONE, width: 320 });
+    // Drawn as the project draws every code (the UTF-8 ECI before text that is not ASCII).
+    const { src } = await qrPicture(text, 320);
+    writeFileSync(path, Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'));
     return path;
   }
 

@@ -93,7 +93,7 @@ export async function setPin(page: Page, lang: JourneyLanguage, pin: string, con
  */
 export async function bringToLogin(
   page: Page,
-  world: JourneyWorld,
+  world: Pick<JourneyWorld, 'appUrl'> & { server: Pick<JourneyWorld['server'], 'url'> },
   lang: JourneyLanguage,
   person: DemoPerson,
   pin: string,

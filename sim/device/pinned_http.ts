@@ -1,6 +1,7 @@
 import { buildConnector, Client } from 'undici';
 import {
   TransportError,
+  type TransportFailureReason,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -56,6 +57,38 @@ function describe(e: unknown): string {
   return code && !message.includes(code)
     ? `${message}${causeMessage} (${code})`
     : `${message}${causeMessage}`;
+}
+
+/** TLS verification failures: the server's certificate is not the one the app trusts. */
+const UNTRUSTED = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_SIGNATURE_FAILURE',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** What a failure was, for the app's own words; undefined when the platform's code says nothing. */
+function reasonOf(e: unknown): TransportFailureReason | undefined {
+  const code = errorCode(e) ?? '';
+  if (code === 'ECONNREFUSED') return 'refused';
+  if (UNTRUSTED.has(code)) return 'untrustedCertificate';
+  if (code === 'UND_ERR_HEADERS_OVERFLOW') return 'tooLarge';
+  if (['ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'].includes(code))
+    return 'unreachable';
+  // Plain HTTP where TLS was expected: OpenSSL reads the answer as a record it cannot parse.
+  if (
+    code.startsWith('ERR_SSL_') ||
+    /wrong version number|packet length too long/i.test(describe(e))
+  )
+    return 'notTls';
+  return undefined;
 }
 
 function kindOf(e: unknown): TransportFailureKind {
@@ -250,7 +283,11 @@ async function exchangeOn(
       size += buffer.length;
       if (size > maxBytes) {
         answer.body.destroy();
-        throw new TransportError('network', `The answer is larger than ${maxBytes} bytes`);
+        throw new TransportError(
+          'network',
+          `The answer is larger than ${maxBytes} bytes`,
+          'tooLarge',
+        );
       }
       chunks.push(buffer);
     }
@@ -281,7 +318,8 @@ async function exchangeOn(
         `Answer from ${url.host} not received within ${req.receiveTimeoutMs} ms`,
       );
     }
-    throw new TransportError(kindOf(e), describe(e));
+    const kind = kindOf(e);
+    throw new TransportError(kind, describe(e), kind === 'network' ? reasonOf(e) : undefined);
   } finally {
     if (connection.onHandshake === startReceiving) connection.onHandshake = undefined;
     clearTimeout(connectTimer);

@@ -1,8 +1,10 @@
 import {
+  failureReason,
   TransportError,
   type HttpRequest,
   type HttpResponse,
   type TransportFailureKind,
+  type TransportFailureReason,
 } from '../../src/platform/http_transport';
 
 /** The relay's routes, same-origin for the app (the development server proxies them). */
@@ -13,7 +15,8 @@ export const RELAY_ERROR_KIND_HEADER = 'x-relay-error-kind';
 
 /** What the relay answers for one POST: the server's answer unchanged, or why there was none. */
 export type RelayAnswer =
-  { response: HttpResponse } | { error: { kind: TransportFailureKind; message: string } };
+  | { response: HttpResponse }
+  | { error: { kind: TransportFailureKind; message: string; reason?: TransportFailureReason } };
 
 const KINDS: readonly string[] = ['connectTimeout', 'receiveTimeout', 'network'];
 
@@ -31,12 +34,18 @@ function isResponse(value: unknown): value is HttpResponse {
 }
 
 function errorOf(value: unknown): TransportError | undefined {
-  const error = (value as { error?: { kind?: unknown; message?: unknown } } | null)?.error;
+  const error = (
+    value as { error?: { kind?: unknown; message?: unknown; reason?: unknown } } | null
+  )?.error;
   if (typeof error !== 'object' || error === null || typeof error.message !== 'string')
     return undefined;
   const kind =
     typeof error.kind === 'string' && KINDS.includes(error.kind) ? error.kind : 'network';
-  return new TransportError(kind as TransportFailureKind, error.message);
+  return new TransportError(
+    kind as TransportFailureKind,
+    error.message,
+    failureReason(error.reason),
+  );
 }
 
 /**

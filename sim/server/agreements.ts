@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { page } from './html';
 import { sendPage, type PageGuard } from './page_headers';
+import { refuseWebPages } from './web_pages';
 
 type Lang = 'en' | 'zh';
 
@@ -60,17 +61,22 @@ const DOCUMENTS: Record<string, Record<Lang, { title: string; paragraphs: string
 
 /**
  * Serves the two agreement documents the app shows before a certificate download, to callers on
- * this machine (the browser build of the app fetches them through the relay, which runs here).
+ * this machine (the browser build of the app fetches them through the relay, which runs here),
+ * and not to requests of web pages (`refuseWebPages`).
  */
 export function registerAgreements(app: FastifyInstance, guard: PageGuard): void {
   for (const [name, versions] of Object.entries(DOCUMENTS)) {
-    app.get(`/AXOMServer/app/${name}`, { onRequest: guard }, async (request, reply) => {
-      const lang = pageLanguage(request);
-      const doc = versions[lang];
-      const body = `<h1>${doc.title}</h1>${doc.paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
-      const tag = lang === 'zh' ? 'zh-CN' : 'en';
-      void reply.header('Content-Language', tag);
-      return sendPage(reply, 'document', page(doc.title, body, { lang: tag }));
-    });
+    app.get(
+      `/AXOMServer/app/${name}`,
+      { onRequest: [guard, refuseWebPages] },
+      async (request, reply) => {
+        const lang = pageLanguage(request);
+        const doc = versions[lang];
+        const body = `<h1>${doc.title}</h1>${doc.paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
+        const tag = lang === 'zh' ? 'zh-CN' : 'en';
+        void reply.header('Content-Language', tag);
+        return sendPage(reply, 'document', page(doc.title, body, { lang: tag }));
+      },
+    );
   }
 }

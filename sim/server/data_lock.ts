@@ -1,5 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { LOCK_FILE } from './data_folder';
 
 const heldHere = new Set<string>();
 
@@ -13,7 +14,7 @@ function releaseAtExit(): void {
   exitHookSet = true;
   process.once('exit', () => {
     for (const dir of heldHere) {
-      const file = join(dir, 'server.lock');
+      const file = join(dir, LOCK_FILE);
       try {
         if (readFileSync(file, 'utf8') === String(process.pid)) rmSync(file, { force: true });
       } catch {
@@ -49,7 +50,7 @@ export function dataDirHolder(dataDir: string): number | undefined {
   if (heldHere.has(dir)) return process.pid;
   let pid: number;
   try {
-    pid = Number(readFileSync(join(dir, 'server.lock'), 'utf8'));
+    pid = Number(readFileSync(join(dir, LOCK_FILE), 'utf8'));
   } catch {
     return undefined;
   }
@@ -63,7 +64,7 @@ export function dataDirHolder(dataDir: string): number | undefined {
  */
 export function lockDataDir(dataDir: string): () => void {
   const dir = resolve(dataDir);
-  const file = join(dir, 'server.lock');
+  const file = join(dir, LOCK_FILE);
   if (heldHere.has(dir)) throw new DataDirInUse(`A signing server is already running on ${dir}`);
   try {
     writeFileSync(file, String(process.pid), { flag: 'wx' });

@@ -4,9 +4,10 @@ import type { ServerCore } from './context';
 import { escapeHtml, page } from './html';
 import { own } from './own';
 import { sendPage, type PageGuard } from './page_headers';
-import { QR_LOGIN, QR_SIGN, createQrCode, qrText } from './qr_codes';
-import { qrImg } from './qr_image';
+import { QR_ID_LENGTH, QR_LOGIN, QR_SIGN, createQrCode, qrPayload, qrText } from './qr_codes';
+import { QR_MAX_BYTES, qrFits, qrImg } from './qr_image';
 import type { QrRecord, ServerState } from './state_types';
+import { formatDateTime } from './time_format';
 import { verificationCode } from './verification_code';
 
 /**
@@ -29,7 +30,10 @@ function version(state: ServerState): string {
   return `${state.signatures.length}/${state.signatures[0]?.receivedAt ?? ''}/${codes.sort().join(',')}`;
 }
 
-/** Reloads the page when what it shows has changed; the page's policy runs no inline script. */
+/**
+ * Reloads the page when what it shows has changed, and copies a code's text for the app's
+ * "Paste the code's text"; the page's policy runs no inline script.
+ */
 const POLL_SCRIPT = `const seen = document.body.dataset.version;
 setInterval(async () => {
   try {
@@ -37,7 +41,26 @@ setInterval(async () => {
     if ((await r.text()) !== seen) location.reload();
   } catch {}
 }, 2000);
+for (const button of document.querySelectorAll('button[data-copy]')) {
+  const label = button.textContent;
+  button.addEventListener('click', async () => {
+    try {
+      await navigator.clipboard.writeText(button.dataset.copy);
+      button.textContent = 'Copied';
+    } catch {
+      button.textContent = 'Not copied: select the text below';
+      button.nextElementSibling.open = true;
+    }
+    setTimeout(() => (button.textContent = label), 2500);
+  });
+}
 `;
+
+/** "YYYY-MM-DD HH:MM:SS" in this machine's time for a stored ISO time; the stored text if none. */
+function localTime(value: unknown): string {
+  const date = typeof value === 'string' ? new Date(value) : undefined;
+  return date && !Number.isNaN(date.getTime()) ? formatDateTime(date) : shown(value);
+}
 
 async function panel(
   core: ServerCore,
@@ -47,7 +70,17 @@ async function panel(
 ): Promise<string> {
   const record = latest(core.store.state, type) ?? undefined;
   const qr = record ? qrText(record) : undefined;
-  const image = qr ? await qrImg(JSON.stringify(qr), 300, 'QR code') : '';
+  const payload = qr ? qrPayload(qr) : '';
+  // A stored entry too long to draw (a hand-edited state, or one from before the byte limit)
+  // is shown as such; the page and its form stay.
+  const image = !qr
+    ? ''
+    : qrFits(payload)
+      ? await qrImg(payload, 300, 'QR code')
+      : `<p class="bad" role="status">This code's text takes ${Buffer.byteLength(payload)} bytes, more than a QR code holds (${QR_MAX_BYTES}); make a new code below.</p>`;
+  const copy = qr
+    ? `<div class="copy"><button type="button" data-copy="${escapeHtml(payload)}">Copy the code's text</button><details><summary>The code's text</summary><textarea readonly rows="3" cols="32" class="mono" aria-label="The code's text">${escapeHtml(payload)}</textarea></details></div>`
+    : '';
   // Large enough to read from where the phone is held: the app shows the same four digits.
   const check = qr
     ? `<p class="verify"><span class="verify-label">Verification code</span><b class="verify-digits" data-testid="verification-code">${verificationCode(qr.authQrCodeId, qr.source)}</b><span class="muted">The app shows the same four digits before the PIN.</span></p>`
@@ -60,7 +93,7 @@ async function panel(
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `${image}${check}
+    ? `${image}${check}${copy}
 <p>source: <span class="mono source">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }
@@ -71,7 +104,7 @@ function signatureRows(state: ServerState): string {
   if (state.signatures.length === 0) return '<p>No signature received yet.</p>';
   const rows = state.signatures.map((s) => {
     const qr = typeof s.authQrCodeId === 'string' ? own(state.qrCodes, s.authQrCodeId) : undefined;
-    return `<tr><td data-label="Received">${shown(s.receivedAt)}</td><td data-label="Signer">${shown(s.userName)}<br><code>${shown(s.certSn)}</code></td>
+    return `<tr><td data-label="Received">${localTime(s.receivedAt)}</td><td data-label="Signer">${shown(s.userName)}<br><code>${shown(s.certSn)}</code></td>
 <td data-label="QR code">${s.businessType === 14 ? 'login' : 'signature'}<br><code>${shown(s.authQrCodeId)}</code><br>${shown(qr?.source)}</td>
 <td data-label="Signature" class="mono">${shown(s.signature)}</td><td data-label="Verifies">${s.verified ? '<b class="ok">verifies</b>' : '<b class="bad">does not verify</b>'}</td></tr>`;
   });
@@ -94,7 +127,7 @@ export function registerDemoPage(app: FastifyInstance, core: ServerCore, guard: 
     if (!latest(state, QR_LOGIN)) createQrCode(core.store, QR_LOGIN, core.now());
     if (!latest(state, QR_SIGN)) createQrCode(core.store, QR_SIGN, core.now());
     const body = `<h1>Demo business system</h1>
-<p>Scan a code with the app (Portal → Scan). The page refreshes when a signature arrives.</p>
+<p>Scan a code with the app's Scan To Sign, or copy its text for the scanner's Paste the code's text. The page refreshes when a signature arrives; times are this machine's.</p>
 ${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")', formToken)}${await panel(core, QR_SIGN, 'Sign a business text (type "2")', formToken)}
 <h2>Received signatures</h2>${signatureRows(state)}
 <p><a href="/">Server home</a> · <a href="/admin">Administration</a></p>`;
@@ -127,6 +160,17 @@ ${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")', formToke
     const source = typeof form.source === 'string' ? form.source.trim() : '';
     if (source.length > 2000)
       return reply.code(400).send('The text to sign may have at most 2000 characters');
+    // The code holds the text as UTF-8 inside JSON: bytes count, not characters.
+    const sample = qrPayload({ source, type, authQrCodeId: 'x'.repeat(QR_ID_LENGTH) });
+    if (source !== '' && !qrFits(sample)) {
+      const textBytes = Buffer.byteLength(JSON.stringify(source)) - 2;
+      const room = QR_MAX_BYTES - (Buffer.byteLength(sample) - textBytes);
+      return reply
+        .code(400)
+        .send(
+          `The text to sign takes ${textBytes} bytes in UTF-8 (a Chinese character takes 3), more than a QR code holds: at most ${room}. Shorten it and make the code again.`,
+        );
+    }
     createQrCode(core.store, type, core.now(), source === '' ? undefined : source);
     return reply.redirect('/demo', 303);
   });

@@ -1,5 +1,13 @@
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,14 +16,14 @@ import { fileURLToPath } from 'node:url';
 import { resolveConfig } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PRIVACY_AGREEMENT_PATH } from '../../src/service/service';
-import { relayPageUrl } from '../device/relay_transport';
+import { relayPageUrl, type RelayAnswer } from '../device/relay_transport';
 import { startDevelopment, StartRefused, type DevelopmentOptions } from './dev_start';
+import { startSigningServer } from './signing_server';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const scratch = mkdtempSync(join(tmpdir(), 'dev-start-'));
 /** Inside the project, where Vite would serve it were it not denied. */
 const dataDir = join(root, `.data-dev-start-${process.pid}`);
-const OLD_CERT = 'the certificate the running app trusts\n';
 afterAll(() => {
   rmSync(scratch, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
@@ -34,19 +42,16 @@ async function freePorts(n: number): Promise<number[]> {
   return ports;
 }
 
-let assets = 0;
+let instances = 0;
 async function options(overrides: Partial<DevelopmentOptions> = {}): Promise<DevelopmentOptions> {
   const [serverPort, relayPort, appPort] = await freePorts(3);
-  const certAsset = join(scratch, `zel-${++assets}.pem`);
-  writeFileSync(certAsset, OLD_CERT);
   return {
     root,
     host: '127.0.0.1',
     serverPort,
     relayPort,
     appPort,
-    dataDir: join(scratch, `data-${assets}`),
-    certAsset,
+    dataDir: join(scratch, `data-${++instances}`),
     ...overrides,
   };
 }
@@ -75,7 +80,12 @@ interface Answer {
   body: string;
 }
 
-function get(url: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Answer> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  body?: string,
+): Promise<Answer> {
   return new Promise((resolveAnswer, reject) => {
     const req = httpRequest(url, { method, headers }, (res) => {
       let body = '';
@@ -86,8 +96,40 @@ function get(url: string, headers: Record<string, string> = {}, method = 'GET'):
       );
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
+}
+
+/** Transaction 5020 of `serverUrl`, sent through the relay of the app at `app` as the app does. */
+async function connectionTestVia(app: string, serverUrl: string): Promise<RelayAnswer> {
+  const data = JSON.stringify({ head: {}, reqParam: { param: 'ok' } });
+  const answer = await get(
+    `${app}/__relay/post`,
+    { origin: app, 'content-type': 'application/json' },
+    'POST',
+    JSON.stringify({
+      url: `${serverUrl}/AXOMServer/app/txCode/5020/transaction`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: new URLSearchParams({ data }).toString(),
+      connectTimeoutMs: 5000,
+      receiveTimeoutMs: 5000,
+    }),
+  );
+  return JSON.parse(answer.body) as RelayAnswer;
+}
+
+/** The settings a refusal gives ("SERVER_PORT=1 RELAY_PORT=2 ... npm start"), as options. */
+function advised(refusal: string, o: DevelopmentOptions): DevelopmentOptions {
+  const settings = Object.fromEntries(
+    [...refusal.matchAll(/\b([A-Z_]+)=(\S+)/g)].map((m) => [m[1], m[2]]),
+  );
+  return {
+    ...o,
+    serverPort: Number(settings.SERVER_PORT ?? o.serverPort),
+    relayPort: Number(settings.RELAY_PORT ?? o.relayPort),
+    appPort: Number(settings.APP_PORT ?? o.appPort),
+    dataDir: settings.DATA_DIR ? resolve(root, settings.DATA_DIR) : o.dataDir,
+  };
 }
 
 describe('npm start beside another one', () => {
@@ -102,7 +144,6 @@ describe('npm start beside another one', () => {
         expect(e.message).toContain(`port ${o[which]} (${setting[which]}) is in use`);
         expect(e.message).toMatch(/Stop that one .*or give other settings: [A-Z_]+=\d+ npm start$/);
         expect(e.message).not.toContain('\n');
-        expect(readFileSync(o.certAsset, 'utf8')).toBe(OLD_CERT);
         expect(existsSync(o.dataDir)).toBe(false);
       } finally {
         await new Promise((done) => taken.close(done));
@@ -119,7 +160,7 @@ describe('npm start beside another one', () => {
     expect(e.dataDirHeldBy).toBe(process.ppid);
     expect(e.message).toMatch(/the data folder .* \(DATA_DIR, process \d+\) is in use/);
     expect(e.message).toMatch(/DATA_DIR=\S+ npm start$/);
-    expect(readFileSync(o.certAsset, 'utf8')).toBe(OLD_CERT);
+    expect(readdirSync(o.dataDir)).toEqual(['server.lock']);
     expect(readFileSync(join(o.dataDir, 'server.lock'), 'utf8')).toBe(String(process.ppid));
   });
 
@@ -127,8 +168,9 @@ describe('npm start beside another one', () => {
     const o = await options({ dataDir });
     const first = await startDevelopment(o);
     try {
+      const app = `http://127.0.0.1:${o.appPort}`;
       const certPem = first.server.certPem;
-      expect(readFileSync(o.certAsset, 'utf8')).toBe(certPem);
+      expect((await get(`${app}/lib/assets/cert/zel.pem`)).body).toBe(certPem);
       const again = await refusal(startDevelopment(o));
       expect(again.message).toMatch(
         /^Cannot start: port \d+ \(SERVER_PORT\), port \d+ \(RELAY_PORT\), port \d+ \(APP_PORT\), the data folder .* are in use/,
@@ -137,9 +179,8 @@ describe('npm start beside another one', () => {
         /SERVER_PORT=\d+ RELAY_PORT=\d+ APP_PORT=\d+ DATA_DIR=\S+ npm start$/,
       );
       // The first one's certificate, lock and relay are as they were.
-      expect(readFileSync(o.certAsset, 'utf8')).toBe(certPem);
+      expect((await get(`${app}/lib/assets/cert/zel.pem`)).body).toBe(certPem);
       expect(readFileSync(join(dataDir, 'server.lock'), 'utf8')).toBe(String(process.pid));
-      const app = `http://127.0.0.1:${o.appPort}`;
       const agreement = await get(
         `${app}${relayPageUrl(`${first.server.url}${PRIVACY_AGREEMENT_PATH}`)}`,
         { origin: app },
@@ -150,6 +191,39 @@ describe('npm start beside another one', () => {
       await first.close();
     }
     expect(existsSync(join(dataDir, 'server.lock'))).toBe(false);
+  }, 60_000);
+});
+
+describe('two npm starts side by side', () => {
+  it("each app trusts its own server's certificate and reaches that server through its own relay", async () => {
+    const o = await options();
+    const first = await startDevelopment(o);
+    try {
+      const o2 = advised((await refusal(startDevelopment(o))).message, o);
+      expect(o2.dataDir).not.toBe(o.dataDir);
+      const second = await startDevelopment(o2);
+      try {
+        const instances = [
+          { dev: first, app: `http://127.0.0.1:${o.appPort}` },
+          { dev: second, app: `http://127.0.0.1:${o2.appPort}` },
+        ];
+        expect(first.server.certPem).not.toBe(second.server.certPem);
+        for (const [i, { dev, app }] of instances.entries()) {
+          const cert = await get(`${app}/lib/assets/cert/zel.pem`);
+          expect(cert.headers['content-type']).toBe('application/x-pem-file');
+          expect(cert.body).toBe(dev.server.certPem);
+          const own = await connectionTestVia(app, dev.server.url);
+          expect('response' in own && own.response.status).toBe(200);
+          // The other instance's server is not the one this app pins.
+          const other = await connectionTestVia(app, instances[1 - i].dev.server.url);
+          expect('error' in other).toBe(true);
+        }
+      } finally {
+        await second.close();
+      }
+    } finally {
+      await first.close();
+    }
   }, 60_000);
 });
 
@@ -192,32 +266,39 @@ console.log('ready');`,
 });
 
 describe('what the development server shows another page', () => {
-  it('sends no CORS headers and keeps the data folder out of what it serves', async () => {
+  it('sends no CORS headers and serves nothing of any data folder, whatever its name', async () => {
     const o = await options({ dataDir });
+    // Another server's folder, of a name no list holds, that is not running now.
+    const other = join(root, `state-of-another-server-${process.pid}`);
+    await (await startSigningServer({ dataDir: other, quiet: true, demoUsers: true })).close();
+    mkdirSync(join(other, 'nested'));
+    writeFileSync(join(other, 'nested', 'probe.json'), '{"secret":1}');
     const dev = await startDevelopment(o);
-    // The default folder too, whether or not an `npm start` has made it.
-    const defaultData = join(root, '.data');
-    const madeDefault = !existsSync(defaultData);
-    const probe = join(defaultData, `probe-${process.pid}.json`);
-    mkdirSync(defaultData, { recursive: true });
-    writeFileSync(probe, '{"secret":1}');
     try {
       const app = `http://127.0.0.1:${o.appPort}`;
-      const stateFile = `/.data-dev-start-${process.pid}/state.json`;
+      const own = `.data-dev-start-${process.pid}`;
+      const another = `state-of-another-server-${process.pid}`;
       expect(existsSync(join(dataDir, 'state.json'))).toBe(true);
       for (const path of [
-        stateFile,
-        `${stateFile}?raw`,
-        `${stateFile}?import`,
+        `/${own}/state.json`,
+        `/${own}/state.json?raw`,
+        `/${own}/state.json?import`,
+        `/${own}/state.json?url`,
+        `/%2E${own.slice(1)}%2Fstate.json`,
+        `/src/../${own}/state.json`,
         `/@fs${dataDir}/state.json`,
-        `/.data/probe-${process.pid}.json`,
-        `/.data/probe-${process.pid}.json?raw`,
-        `/@fs${probe}`,
+        `/@fs${dataDir}/state.json?raw`,
+        `/${another}/state.json`,
+        `/${another}/state.json?import`,
+        `/${another}/nested/probe.json?raw`,
+        `/@fs${other}/nested/probe.json`,
       ]) {
         const answer = await get(`${app}${path}`);
-        expect([path, [403, 404].includes(answer.status)]).toEqual([path, true]);
+        expect([path, answer.status]).toEqual([path, 403]);
         expect(answer.body).not.toMatch(/identificationNo|secret/);
       }
+      // What is no server's is served as before.
+      expect((await get(`${app}/src/main.tsx`)).status).toBe(200);
       const foreign = { origin: 'http://127.0.0.1:9999' };
       for (const path of ['/', '/lib/assets/cert/zel.pem', '/src/main.tsx']) {
         const answer = await get(`${app}${path}`, foreign);
@@ -231,7 +312,7 @@ describe('what the development server shows another page', () => {
       expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
     } finally {
       await dev.close();
-      rmSync(madeDefault ? defaultData : probe, { recursive: true, force: true });
+      rmSync(other, { recursive: true, force: true });
     }
   }, 60_000);
 

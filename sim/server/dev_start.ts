@@ -1,23 +1,24 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createServer as createNetServer } from 'node:net';
-import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import { createServer as createViteServer, normalizePath, type ViteDevServer } from 'vite';
+import { isAbsolute, join, relative, resolve } from 'node:path';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { appConfig } from '../../vite.config';
+import { TLS_CERT_FILE } from './data_folder';
 import { dataDirHolder } from './data_lock';
 import { startRelay, type Relay } from './relay';
 import { startSigningServer, type SigningServer } from './signing_server';
 import { enrolmentProblem, type Enrolment } from './users';
 
 export interface DevelopmentOptions {
-  /** The project folder: Vite's root, whose public/ the app is served from. */
+  /** The project folder, whose otherDataDir suggestions are relative to it. */
   root: string;
   /** 127.0.0.1: everything listens on this machine only. */
   host: string;
   serverPort: number;
   relayPort: number;
   appPort: number;
+  /** The signing server's state; the app and the relay trust the certificate it holds. */
   dataDir: string;
-  /** Where the app bundles the certificate it trusts (public/lib/assets/cert/zel.pem). */
-  certAsset: string;
   /** A person to enrol (or give a fresh code) once everything runs. */
   newUser?: { name: string; identificationNo: string };
 }
@@ -102,17 +103,12 @@ function otherDataDir(o: DevelopmentOptions): string {
   }
 }
 
-/** Writes `text` to `file` only when it differs, so a running app sees no change. */
-function writeIfChanged(file: string, text: string): void {
-  if (existsSync(file) && readFileSync(file, 'utf8') === text) return;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, text);
-}
-
 /**
  * Starts the signing server, its relay and the app's Vite dev server, all on `host`. Refuses,
  * having written nothing, when a port or the data folder is taken; stops what it started when
- * a later step fails. The app's certificate is written once all three listen.
+ * a later step fails. The app (Vite) and the relay both trust the certificate in this
+ * instance's own data folder, made before either starts, so another instance beside it, with
+ * its own data folder, changes nothing here.
  */
 export async function startDevelopment(o: DevelopmentOptions): Promise<Development> {
   const problem = o.newUser && enrolmentProblem(o.newUser.name, o.newUser.identificationNo);
@@ -131,21 +127,17 @@ export async function startDevelopment(o: DevelopmentOptions): Promise<Developme
       appUrl: `http://${o.host}:${o.appPort}/`,
     });
     // The relay trusts what the app bundles, read where the app reads it.
+    const certFile = join(o.dataDir, TLS_CERT_FILE);
     relay = await startRelay({
       port: o.relayPort,
-      trustedCert: () => readFileSync(o.certAsset, 'utf8'),
+      trustedCert: () => readFileSync(certFile, 'utf8'),
       appOrigins,
     });
+    const app = appConfig({ dataDir: o.dataDir, relayUrl: relay.url, appPort: o.appPort });
     vite = await createViteServer({
-      root: o.root,
-      server: {
-        host: o.host,
-        port: o.appPort,
-        strictPort: true,
-        proxy: { '/__relay': relay.url },
-        // Whatever DATA_DIR says, the server's state is not the app's to serve.
-        fs: { deny: [`${normalizePath(resolve(o.dataDir))}/**`] },
-      },
+      ...app,
+      configFile: false,
+      server: { ...app.server, host: o.host },
     });
     await vite.listen();
   } catch (e) {
@@ -153,8 +145,6 @@ export async function startDevelopment(o: DevelopmentOptions): Promise<Developme
     await server?.close();
     throw e;
   }
-  // The app bundles the server's certificate as the one it trusts.
-  writeIfChanged(o.certAsset, server.certPem);
   const added = o.newUser ? server.enrolUser(o.newUser) : undefined;
   const started = { server, relay, vite };
   return {

@@ -25,7 +25,9 @@ export type Fault =
   /** Status 200 with any JSON value: an array, missing or mistyped members, odd `errorCode`s. */
   | { kind: 'json'; value: unknown }
   /** Status 200 with a valid JSON object padded to about `bytes` bytes. */
-  | { kind: 'huge'; bytes: number };
+  | { kind: 'huge'; bytes: number }
+  /** A sound answer whose Set-Cookie line is about `bytes` long. */
+  | { kind: 'hugeHeader'; bytes: number };
 
 export interface FaultOptions {
   /** Only these transaction codes misbehave; all of them when absent. */
@@ -173,6 +175,19 @@ function serve(fault: Fault, socket: Socket, control: FaultControl): void {
     case 'huge': {
       const padding = 'x'.repeat(Math.max(0, fault.bytes - 40));
       return sendWhole(socket, 200, 'OK', JSON_TYPE, JSON.stringify({ ...SOUND_ANSWER, padding }));
+    }
+    case 'hugeHeader': {
+      const bytes = Buffer.from(JSON.stringify(SOUND_ANSWER), 'utf8');
+      const cookie = `big=${'x'.repeat(Math.max(0, fault.bytes - 16))}; Path=/`;
+      socket.write(
+        head(200, 'OK', {
+          'Content-Type': JSON_TYPE,
+          'Content-Length': bytes.length,
+          'Set-Cookie': cookie,
+        }),
+      );
+      socket.end(bytes);
+      return;
     }
   }
 }

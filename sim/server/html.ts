@@ -23,8 +23,10 @@ code,.mono{font-family:ui-monospace,monospace;overflow-wrap:anywhere} .nowrap{wh
 .verify{display:flex;flex-wrap:wrap;align-items:baseline;column-gap:.75rem;margin:.5rem 0}
 .verify-label{font-weight:600} .verify .muted{flex-basis:100%;font-size:.9rem}
 .verify-digits{font-size:3.5rem;line-height:1.1;letter-spacing:.15em;font-family:ui-monospace,monospace;font-variant-numeric:tabular-nums}
-form{margin:.5rem 0} input,textarea{font:inherit;padding:.25rem;max-width:100%;box-sizing:border-box}
+form{margin:.5rem 0} input,textarea,select{font:inherit;padding:.25rem;max-width:100%;box-sizing:border-box}
+select{min-height:2.75rem}
 button{font:inherit;min-height:2.75rem;padding:.4rem 1rem;cursor:pointer;white-space:nowrap}
+td select{width:100%} td button{white-space:normal}
 label{display:inline-block;margin:0 1rem .5rem 0}
 ul.links li{margin:.4rem 0}
 @media (max-width:40rem){
@@ -36,6 +38,7 @@ table.cards tr{border:1px solid #ccc;border-radius:8px;margin:0 0 .75rem;padding
 table.cards td{border:0;padding:.2rem 0 .2rem 8.5rem;position:relative;min-height:1.45em}
 table.cards td::before{content:attr(data-label);position:absolute;left:0;width:8rem;white-space:nowrap;color:#555;font-family:system-ui,sans-serif}
 table.cards td:empty{display:none}
+table.cards .nowrap{white-space:normal}
 }
 `;
 

@@ -4,7 +4,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import jsQR from 'jsqr';
+import type { Chunks } from 'jsqr/dist/decoder/decodeData';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeRgba } from '../device/image_compressor_node';
 import { QR_QUIET_ZONE, qrTerminal } from './qr_image';
 import { ServerFixture, nextIdNumber } from './testing/fixture';
 import { verificationCode } from './verification_code';
@@ -354,4 +356,87 @@ describe('npm start -- --add-user', () => {
     expect(stderr).toMatch(/administration page, https:\/\/127\.0\.0\.1:\d+\/admin/);
     expect(stderr).toContain('stop that server');
   }, 30_000);
+});
+
+describe('texts to sign on the demo page, counted in bytes', () => {
+  const codes = () => Object.keys(fixture.server.snapshot().qrCodes).length;
+
+  it.each([
+    ['1,000 Chinese characters (3,000 bytes)', '签'.repeat(1000), false],
+    ['780 Chinese characters (2,340 bytes)', '签'.repeat(780), false],
+    ['1,200 quotes, escaped to 2,400 bytes in the code', '"'.repeat(1200), false],
+    ['700 Chinese characters (2,100 bytes)', '签'.repeat(700), true],
+    ['2,000 ASCII characters', 'a'.repeat(2000), true],
+  ])('%s', async (_name, source, fits) => {
+    const token = tokenOf((await get('/demo')).text);
+    const before = codes();
+    const made = await postForm('/demo/qr', { token, type: '2', source });
+    if (fits) {
+      expect(made.status).toBe(303);
+      expect(codes()).toBe(before + 1);
+    } else {
+      expect(made.status).toBe(400);
+      expect(made.text).toMatch(
+        /^The text to sign takes \d+ bytes in UTF-8 .*more than a QR code holds: at most \d+\./,
+      );
+      expect(codes()).toBe(before);
+    }
+    const demo = await get('/demo');
+    expect(demo.status).toBe(200);
+    expect(demo.text.match(/src="data:image\/png;base64,/g)).toHaveLength(2);
+  });
+
+  it('shows a stored code too long to draw as such, keeping its form, after a restart too', async () => {
+    await fixture.server.close();
+    const file = join(fixture.dataDir, 'state.json');
+    const state = JSON.parse(readFileSync(file, 'utf8')) as { qrCodes: Record<string, unknown> };
+    state.qrCodes = {};
+    state.qrCodes.long = {
+      authQrCodeId: 'long',
+      type: '2',
+      source: '签'.repeat(1000),
+      createdAt: Date.now(),
+      state: 'pending',
+    };
+    writeFileSync(file, JSON.stringify(state));
+    for (let start = 0; start < 2; start++) {
+      await (start === 0 ? fixture.start() : fixture.restart());
+      const demo = await get('/demo');
+      expect(demo.status).toBe(200);
+      expect(demo.text).toMatch(/This code's text takes \d+ bytes, more than a QR code holds/);
+      expect(demo.text.match(/<form method="post" action="\/demo\/qr">/g)).toHaveLength(2);
+    }
+  });
+
+  /** Reads a code's text as the QR standard says: ISO-8859-1 unless an ECI designator says otherwise. */
+  function standardText(chunks: Chunks): string {
+    let charset = 'latin1';
+    let text = '';
+    for (const chunk of chunks) {
+      if ('assignmentNumber' in chunk) charset = chunk.assignmentNumber === 26 ? 'utf-8' : '?';
+      else if ('bytes' in chunk)
+        text += new TextDecoder(charset).decode(Uint8Array.from(chunk.bytes));
+      else text += chunk.text;
+    }
+    return text;
+  }
+
+  it.each([
+    ['Chinese', '批准付款给演示供应商'],
+    ['plain ASCII', 'Approve payment order 1'],
+  ])('draws a code with %s text that a reader honouring ECI reads exactly', async (_n, source) => {
+    const token = tokenOf((await get('/demo')).text);
+    expect((await postForm('/demo/qr', { token, type: '2', source })).status).toBe(303);
+    const demo = (await get('/demo')).text;
+    const png = [...demo.matchAll(/src="data:image\/png;base64,([^"]+)"/g)][1][1];
+    const image = await decodeRgba(Uint8Array.from(Buffer.from(png, 'base64')));
+    const read = jsQR(new Uint8ClampedArray(image.data), image.width, image.height);
+    const text = standardText(read?.chunks ?? []);
+    expect(JSON.parse(text)).toMatchObject({ source, type: '2' });
+    // UTF-8 is declared exactly where the text needs it.
+    const eci = (read?.chunks ?? []).flatMap((c) =>
+      'assignmentNumber' in c ? [c.assignmentNumber] : [],
+    );
+    expect(eci).toEqual(/^[\x20-\x7e]*$/.test(source) ? [] : [26]);
+  });
 });

@@ -22,7 +22,7 @@ export function createQrCode(
   now: Date,
   source?: string,
 ): BusinessQrCode {
-  const authQrCodeId = randomBytes(12).toString('base64url');
+  const authQrCodeId = randomBytes((QR_ID_LENGTH / 4) * 3).toString('base64url');
   const text =
     source ??
     (type === QR_LOGIN
@@ -46,6 +46,14 @@ export function createQrCode(
   return qrText(record);
 }
 
-export function qrText(record: QrRecord): BusinessQrCode {
+export function qrText(record: Pick<QrRecord, 'source' | 'type' | 'authQrCodeId'>): BusinessQrCode {
   return { source: record.source, type: record.type, authQrCodeId: record.authQrCodeId };
 }
+
+/** What a code's picture holds: its fields as JSON, which the app's scanner reads. */
+export function qrPayload(code: BusinessQrCode): string {
+  return JSON.stringify(code);
+}
+
+/** The length of every authQrCodeId (12 random bytes in Base64url). */
+export const QR_ID_LENGTH = 16;

@@ -189,6 +189,7 @@ describe('relay: transactions', () => {
       ),
     );
     expect(elsewhere.message).toMatch(/CERT|SELF_SIGNED/);
+    expect(elsewhere.reason).toBe('untrustedCertificate');
     // What the relay trusts follows the bundled file.
     bundled = otherCert.certPem;
     await expectTransportFailure(relayPlugin(relay.url).post(request()));
@@ -201,30 +202,38 @@ describe('relay: transactions', () => {
         request({ url: `${await closedPortUrl()}/AXOMServer/app/txCode/5019/transaction` }),
       'network',
       /ECONNREFUSED/,
+      'refused',
     ],
     [
       'a stalled answer',
       async () => (server.faults.set({ kind: 'stallBody' }), request()),
       'receiveTimeout',
       /500 ms/,
+      undefined,
     ],
     [
       'a plain-HTTP target',
       async () => request({ url: 'http://127.0.0.1:1/AXOMServer/app/txCode/5019/transaction' }),
       'network',
       /Only https/,
+      undefined,
     ],
     [
       'a time-out out of range',
       async () => request({ receiveTimeoutMs: -1 }),
       'network',
       /receiveTimeoutMs/,
+      undefined,
     ],
-  ])('fails %s with the transport failure kind and cause', async (_name, setUp, kind, message) => {
-    const error = await expectTransportFailure(relayPlugin(relay.url).post(await setUp()));
-    expect(error.kind).toBe(kind);
-    expect(error.message).toMatch(message);
-  });
+  ])(
+    'fails %s with the transport failure kind, reason and cause',
+    async (_name, setUp, kind, message, reason) => {
+      const error = await expectTransportFailure(relayPlugin(relay.url).post(await setUp()));
+      expect(error.kind).toBe(kind);
+      expect(error.message).toMatch(message);
+      expect(error.reason).toBe(reason);
+    },
+  );
 
   it.each([
     '/admin',

@@ -190,7 +190,7 @@ export function registerRelay(app: FastifyInstance, options: RelayOptions): void
       answer = { response: await pinnedTransport.post(outgoing) };
     } catch (e) {
       if (!(e instanceof TransportError)) throw e;
-      answer = { error: { kind: e.kind, message: e.message } };
+      answer = { error: { kind: e.kind, message: e.message, reason: e.reason } };
     }
     // The server's answer travels inside JSON, as data the app reads, whatever its own type.
     return asData(reply).type('application/json; charset=utf-8').send(answer);

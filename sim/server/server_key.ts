@@ -16,6 +16,7 @@ import {
 } from '../../sim/device/qmt_ecies';
 import { cachedPrivateKey, cachedRawKey } from './key_cache';
 import { loadOrCreateEcKey, rawPublicKey } from './key_files';
+import { SERVER_KEY_FILE } from './data_folder';
 
 /**
  * The server's own P-256 key: it signs every SDK answer and opens the PIN boxes the secure
@@ -29,7 +30,7 @@ export class ServerKey {
   private readonly agreement: ECDH;
 
   constructor(dataDir: string) {
-    this.privateKey = loadOrCreateEcKey(join(dataDir, 'server-key.pem'));
+    this.privateKey = loadOrCreateEcKey(join(dataDir, SERVER_KEY_FILE));
     this.publicRaw = rawPublicKey(this.privateKey);
     this.agreement = createECDH('prime256v1');
     this.agreement.setPrivateKey(

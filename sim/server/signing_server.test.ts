@@ -101,7 +101,8 @@ describe('a phone and the signing server', () => {
       pinState: 1,
     });
     // A fresh download code was issued for the user to download again.
-    expect(fixture.server.snapshot().users[phone.userId].downloadCode).toMatch(/^\d{6}$/);
+    const fresh = fixture.server.snapshot().users[phone.userId].downloadCode;
+    expect(fresh).toMatch(/^\d{6}$/);
 
     const other = await fixture.readyPhone();
     const wiped = new TestPhone(fixture.server, new MemoryQmtKeyStore());
@@ -112,6 +113,22 @@ describe('a phone and the signing server', () => {
     expect(await wiped.prepareLogin()).toMatchObject({ certList: [], noCertificateReason: 1 });
     await expect(wiped.sign('x', '135790')).rejects.toThrow(SdkFailure);
     await Promise.all([phone.close(), other.close(), wiped.close()]);
+  });
+
+  it('keeps, when the app deletes the certificate, the download code /admin issued and nobody used', async () => {
+    const phone = await fixture.readyPhone();
+    await phone.login('135790');
+    const user = fixture.server.snapshot().users[phone.userId];
+    const { downloadCode } = fixture.server.enrolUser(user);
+    await phone.client.post(5018);
+    expect(fixture.server.snapshot().users[phone.userId].downloadCode).toBe(downloadCode);
+    // It opens the next download, as /admin said.
+    const again = new TestPhone(fixture.server);
+    await again.connect();
+    expect(await again.download(user.name, user.identificationNo, downloadCode)).toMatch(
+      /^[0-9A-F]+$/,
+    );
+    await Promise.all([phone.close(), again.close()]);
   });
 
   it('refuses a second server on the same data directory', async () => {

@@ -1,7 +1,7 @@
 // `npm start`: the development signing server, its relay and the app's Vite dev server, all on
 // this machine only. `npm start -- --add-user "Name" IDNUMBER` enrols one more user first.
 // SERVER_PORT, RELAY_PORT and APP_PORT choose the ports; DATA_DIR the state folder (.data).
-import { dirname, join, resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevelopment, StartRefused } from './dev_start';
 import { qrTerminal } from './qr_image';
@@ -51,7 +51,6 @@ async function main(): Promise<void> {
       relayPort,
       appPort,
       dataDir,
-      certAsset: join(root, 'public/lib/assets/cert/zel.pem'),
       newUser,
     });
   } catch (e) {

@@ -1,9 +1,11 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { StateStore } from './state_store';
-import { ServerFixture } from './testing/fixture';
+import { ServerFixture, nextIdNumber } from './testing/fixture';
+import { TestPhone } from './testing/test_phone';
+import { parseDateTime } from './time_format';
 import { enrolUser } from './users';
 
 const dirs: string[] = [];
@@ -94,5 +96,93 @@ describe('StateStore', () => {
       await server.close();
     }
     expect(statSync(join(dir, 'state.json')).size).toBeLessThan(20000);
+  });
+});
+
+describe('a state file edited by hand', () => {
+  const fixture = new ServerFixture();
+  afterAll(() => fixture.dispose());
+
+  /** Starts the server on a state whose user `doctorId` has `edit` applied; the lines it printed. */
+  async function startEdited(doctorId: string, edit: (user: Record<string, unknown>) => void) {
+    await fixture.server.close();
+    const file = join(fixture.dataDir, 'state.json');
+    const state = JSON.parse(readFileSync(file, 'utf8')) as {
+      users: Record<string, Record<string, unknown>>;
+    };
+    edit(state.users[doctorId]);
+    writeFileSync(file, JSON.stringify(state));
+    const lines: string[] = [];
+    const warn = vi.spyOn(console, 'warn').mockImplementation((line) => void lines.push(line));
+    try {
+      await fixture.start();
+    } finally {
+      warn.mockRestore();
+    }
+    return lines;
+  }
+
+  it.each([-5, 0, null, 1e12, 2.5, 'abc', { days: 20 }])(
+    'downloads a certificate of the usual two years for a certLifeDays of %j, saying so once',
+    async (days) => {
+      if (!fixture.server) await fixture.start();
+      const identificationNo = nextIdNumber();
+      const { doctorId, downloadCode } = fixture.server.enrolUser({
+        name: 'Edited',
+        identificationNo,
+      });
+      const lines = await startEdited(doctorId, (user) => (user.certLifeDays = days));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/users\.D[0-9A-F]+\.certLifeDays is .*; using two years$/);
+      const phone = new TestPhone(fixture.server);
+      try {
+        await phone.connect();
+        const certSn = await phone.download('Edited', identificationNo, downloadCode);
+        const cert = fixture.server.snapshot().certs[certSn];
+        const days = (parseDateTime(cert.notAfter).getTime() - Date.now()) / 86400000;
+        expect(days).toBeGreaterThan(700);
+      } finally {
+        await phone.close();
+      }
+    },
+    30_000,
+  );
+
+  it.each([
+    ['downloadCode', '12345', null],
+    ['downloadCodeFailures', -1, 0],
+    ['pinFailures', { today: 'x' }, { day: '', today: 0, total: 0 }],
+    ['authFreeFlag', 1, '0'],
+    ['authFreePeriodTime', '99', '24'],
+    ['certSn', 'NOSUCHCERT', null],
+  ])('replaces a %s of %j by %j, and /admin shows the user', async (name, bad, fallback) => {
+    if (!fixture.server) await fixture.start();
+    const { doctorId } = fixture.server.enrolUser({
+      name: 'Edited',
+      identificationNo: nextIdNumber(),
+    });
+    const lines = await startEdited(doctorId, (user) => (user[name] = bad));
+    expect(lines).toEqual([expect.stringContaining(`users.${doctorId}.${name} is `)]);
+    expect(
+      (fixture.server.snapshot().users[doctorId] as unknown as Record<string, unknown>)[name],
+    ).toEqual(fallback);
+    expect((await fixture.server.inject({ url: '/admin' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a name that is no text', { name: 42 }],
+    ['an ID number of the wrong form', { identificationNo: '12' }],
+  ])('leaves out a user with %s, and the pages still open', async (_n, change) => {
+    if (!fixture.server) await fixture.start();
+    const { doctorId } = fixture.server.enrolUser({
+      name: 'Broken',
+      identificationNo: nextIdNumber(),
+    });
+    const lines = await startEdited(doctorId, (user) => Object.assign(user, change));
+    expect(lines).toEqual([expect.stringContaining(`users.${doctorId} is left out`)]);
+    expect(fixture.server.snapshot().users[doctorId]).toBeUndefined();
+    for (const url of ['/admin', '/demo']) {
+      expect((await fixture.server.inject({ url })).statusCode).toBe(200);
+    }
   });
 });

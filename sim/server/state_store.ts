@@ -2,6 +2,8 @@ import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { open, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { emptyState, type ServerState } from './state_types';
+import { STATE_FILE } from './data_folder';
+import { checkState } from './state_check';
 
 /** The shortest time from the start of one write to the start of the next. */
 const WRITE_GAP_MS = 40;
@@ -36,14 +38,19 @@ export class StateStore {
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
-    this.file = join(dataDir, 'state.json');
+    this.file = join(dataDir, STATE_FILE);
     this.state = existsSync(this.file) ? StateStore.read(this.file) : emptyState();
   }
 
+  /** The state in `file`, each value checked; a bad one is replaced, with a line on stderr. */
   private static read(file: string): ServerState {
-    const parsed = JSON.parse(readFileSync(file, 'utf8')) as ServerState;
-    if (parsed.version !== 1) throw new Error(`${file} has an unknown version`);
-    return { ...emptyState(), ...parsed };
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || (parsed as ServerState).version !== 1) {
+      throw new Error(`${file} has an unknown version`);
+    }
+    return checkState(parsed as Record<string, unknown>, (line) =>
+      console.warn(`${file}: ${line}`),
+    );
   }
 
   /**

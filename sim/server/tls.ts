@@ -3,6 +3,7 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { loadOrCreateEcKey } from './key_files';
 import { ECDSA_SHA256, toCryptoKeyPair, x509 } from './x509_keys';
+import { TLS_CERT_FILE, TLS_KEY_FILE } from './data_folder';
 
 /**
  * What the server offers: TLS 1.2 with forward-secret AEAD suites only (ECDHE with AES-GCM or
@@ -33,9 +34,9 @@ export interface TlsMaterial {
  * bundles as its one trusted certificate, so it is reused for as long as it is valid.
  */
 export async function loadOrCreateTls(dataDir: string): Promise<TlsMaterial> {
-  const privateKey = loadOrCreateEcKey(join(dataDir, 'tls-key.pem'));
+  const privateKey = loadOrCreateEcKey(join(dataDir, TLS_KEY_FILE));
   const keyPem = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-  const certFile = join(dataDir, 'tls-cert.pem');
+  const certFile = join(dataDir, TLS_CERT_FILE);
   if (existsSync(certFile)) {
     const certPem = readFileSync(certFile, 'utf8');
     const cert = new X509Certificate(certPem);

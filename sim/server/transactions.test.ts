@@ -369,3 +369,93 @@ describe('download codes', () => {
     expect((await attempt(fresh.downloadCode)).userAuthenticate).toBeDefined();
   });
 });
+
+describe('requests of web pages', () => {
+  const person = { name: 'Page Target', identificationNo: '110101199001017771' };
+  let downloadCode = '';
+  beforeAll(() => {
+    downloadCode = fixture.server.enrolUser(person).downloadCode;
+  });
+  const wrongTry = (headers: Record<string, string>) =>
+    fixture.server.inject({
+      method: 'POST',
+      url: '/AXOMServer/app/txCode/5000/transaction',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      payload: form({
+        head,
+        ...activation({
+          ...person,
+          activicationCode: downloadCode === '000000' ? '111111' : '000000',
+        }),
+      }),
+    });
+  const target = () =>
+    Object.values(fixture.server.snapshot().users).find(
+      (u) => u.identificationNo === person.identificationNo,
+    );
+
+  it.each([
+    ['an Origin of another site', { origin: 'http://127.0.0.1:9999' }],
+    ['the Origin "null" of a sandboxed page', { origin: 'null' }],
+    ['Sec-Fetch-Site cross-site', { 'sec-fetch-site': 'cross-site' }],
+    ['Sec-Fetch-Site same-site', { 'sec-fetch-site': 'same-site' }],
+    ['Sec-Fetch-Site same-origin', { 'sec-fetch-site': 'same-origin' }],
+  ])(
+    'refuses a transaction or an agreement document with %s, changing nothing',
+    async (_n, headers) => {
+      const before = target();
+      for (let i = 0; i < 5; i++) {
+        const answer = await wrongTry(headers);
+        expect(answer.statusCode).toBe(403);
+        expect(answer.headers['content-type']).toMatch(/^text\/plain/);
+        expect(answer.body).toMatch(/answers the app, not web pages/);
+      }
+      expect(target()).toEqual(before);
+      for (const name of ['digitalCertAgreement', 'privacyAgreement']) {
+        const page = await fixture.server.inject({ url: `/AXOMServer/app/${name}`, headers });
+        expect([name, page.statusCode]).toEqual([name, 403]);
+      }
+    },
+  );
+
+  it.each([
+    ['neither header, as phones and the relay send', {}],
+    ['Sec-Fetch-Site none, as a typed address sends', { 'sec-fetch-site': 'none' }],
+  ])('answers a request with %s', async (_n, headers) => {
+    const answer = await wrongTry(headers);
+    expect(answer.statusCode).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ errorCode: '2000' });
+    const page = await fixture.server.inject({ url: '/AXOMServer/app/privacyAgreement', headers });
+    expect(page.statusCode).toBe(200);
+  });
+});
+
+describe('the session cookie', () => {
+  const test5020 = (cookie?: string) =>
+    fixture.server.inject({
+      method: 'POST',
+      url: '/AXOMServer/app/txCode/5020/transaction',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      payload: form({ head, reqParam: { param: 'ok' } }),
+    });
+  const COOKIE = /^JSESSIONID=([0-9A-F]{32}); Path=\/; HttpOnly; Secure$/;
+
+  it('is set on an answer, kept while it comes back, and never needed', async () => {
+    const first = await test5020();
+    expect(first.statusCode).toBe(200);
+    const set = String(first.headers['set-cookie']);
+    expect(set).toMatch(COOKIE);
+    const session = `JSESSIONID=${COOKIE.exec(set)?.[1]}`;
+    const again = await test5020(`other=1; ${session}`);
+    expect(again.statusCode).toBe(200);
+    expect(again.headers['set-cookie']).toBeUndefined();
+    // One this server never gave out is replaced; the transaction is answered all the same.
+    const unknown = await test5020(`JSESSIONID=${'A'.repeat(32)}`);
+    expect(JSON.parse(unknown.body)).toMatchObject({ resParam: { param: 'ok' } });
+    expect(String(unknown.headers['set-cookie'])).toMatch(COOKIE);
+    expect(String(unknown.headers['set-cookie'])).not.toContain('A'.repeat(32));
+  });
+});

@@ -19,6 +19,7 @@ import {
 } from './tx_certificate';
 import { getSealInfo, setAuthFreeTime, uploadSealImage } from './tx_profile';
 import { businessSign, qmtApplyForSign, qmtSetPassword, qmtSign } from './tx_signing';
+import { refuseWebPages, sessionCookies } from './web_pages';
 
 export const TRANSACTIONS: Record<number, TxHandler> = {
   5000: verifyActivateCode,
@@ -43,7 +44,8 @@ export const TRANSACTIONS: Record<number, TxHandler> = {
 export const TRANSACTION_PATH = '/AXOMServer/app/txCode/:code/transaction';
 
 /**
- * Mounts every transaction. A refused transaction answers HTTP 200 with `errorCode` and a
+ * Mounts every transaction. A request of a web page is refused with 403 (see `refuseWebPages`);
+ * every answer may set the session cookie. A refused transaction answers HTTP 200 with `errorCode` and a
  * localised `errorDesc`, and so does a body that cannot be read at all; an unknown code is 404;
  * an unexpected failure is 500 and is logged without the request, which may hold tokens and PIN
  * boxes.
@@ -51,8 +53,13 @@ export const TRANSACTION_PATH = '/AXOMServer/app/txCode/:code/transaction';
 export function registerTransactions(app: FastifyInstance, core: ServerCore): void {
   app.post<{ Params: { code: string }; Body: unknown }>(
     TRANSACTION_PATH,
-    // A body fastify cannot read never reaches the handler; it is answered there.
-    { errorHandler: answerUnreadableBody },
+    {
+      // A request of a web page is refused before its body is read.
+      onRequest: refuseWebPages,
+      onSend: sessionCookies(() => core.now().getTime()),
+      // A body fastify cannot read never reaches the handler; it is answered there.
+      errorHandler: answerUnreadableBody,
+    },
     async (req, reply) => {
       const code = /^\d{4}$/.test(req.params.code) ? Number(req.params.code) : NaN;
       const handler = TRANSACTIONS[code];

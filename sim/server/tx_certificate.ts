@@ -136,7 +136,11 @@ export const queryCertificateInfo: TxHandler = (request, core) => {
   };
 };
 
-/** 5018: the user gives up the certificate; a fresh download code lets them get a new one. */
+/**
+ * 5018: the user gives up the certificate. A fresh download code lets them get a new one, unless
+ * a code is open already (one /admin issued and the person has not used): that one stays, so
+ * the code /admin shows is always the one that works.
+ */
 export const deleteCertificate: TxHandler = (request, core) => {
   const { user } = requireSession(core, request, ['login']);
   const cert = activeCert(core, user);
@@ -147,6 +151,8 @@ export const deleteCertificate: TxHandler = (request, core) => {
     user.pin = null;
     user.pinFailures = { day: '', today: 0, total: 0 };
   });
-  enrolUser(core.store, { name: user.name, identificationNo: user.identificationNo });
+  if (user.downloadCode === null) {
+    enrolUser(core.store, { name: user.name, identificationNo: user.identificationNo });
+  }
   return {};
 };

@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { loadOrCreateEcKey } from './key_files';
 import { formatDateTime } from './time_format';
 import { ECDSA_SHA256, toCryptoKeyPair, x509 } from './x509_keys';
+import { CA_CERT_FILE, CA_KEY_FILE } from './data_folder';
 
 const CA_NAME = 'CN=Cloud Certificate development CA, O=Cloud Certificate demo';
 const YEAR_MS = 365 * 86400000;
@@ -22,8 +23,8 @@ export interface UserCa {
 }
 
 export async function loadOrCreateUserCa(dataDir: string): Promise<UserCa> {
-  const key = loadOrCreateEcKey(join(dataDir, 'ca-key.pem'));
-  const certFile = join(dataDir, 'ca-cert.pem');
+  const key = loadOrCreateEcKey(join(dataDir, CA_KEY_FILE));
+  const certFile = join(dataDir, CA_CERT_FILE);
   if (existsSync(certFile)) {
     const certPem = readFileSync(certFile, 'utf8');
     if (new X509Certificate(certPem).checkPrivateKey(key)) return { key, certPem };

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, inject, it } from 'vitest';
 import { makePinPair } from '../../sim/device/pin_pair';
 import { Global } from '../common/global';
+import { addedMessages } from '../generated/added_messages_en';
 import { BusinessType } from '../model/business_type';
 import { RecordingScreen } from '../pages/base/screen';
 import { createProviders } from '../states/providers';
@@ -61,7 +62,8 @@ describe('in the browser, through the relay', () => {
     const handler = CloudCertHandler.getInstance(screen);
     await expect(handler.testServerAvailable('https://127.0.0.1:9')).rejects.toThrow();
     expect(screen.messages).toHaveLength(1);
-    expect(screen.messages[0]).toMatch(/ECONNREFUSED/);
+    // In the app's own words: the relay passes on what the failure was, not only its text.
+    expect(screen.messages).toEqual([addedMessages.transportRefused]);
     expect(handler.getServerUrl()).toBe(server.url);
   });
 });

@@ -46,6 +46,16 @@ export const addedMessages = {
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",
 
+  // Why a transaction got no answer, in the app's words (the platform's text goes to the log).
+  transportRefused:
+    'The server refused the connection. Check the address and its port, and that the server is running.',
+  transportNotTls:
+    'What answers at this address is not an HTTPS server. Check the address and its port.',
+  transportUntrusted: "The server's certificate is not the one this app trusts. Check the address.",
+  transportTooLarge: "The server's answer is too large to be read.",
+  transportUnreachable: 'The server cannot be reached. Check the address and the network.',
+  transportFailed: 'The connection to the server failed. Check the network and try again.',
+
   // The app's own code that could not be fetched (the browser build, offline).
   appCodeNotLoaded: 'Part of the app could not be loaded. Check the network and try again.',
 

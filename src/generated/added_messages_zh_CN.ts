@@ -43,6 +43,14 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   // Answers and requests that could not be read.
   answerUnreadable: '无法读取服务器的应答',
 
+  // Why a transaction got no answer, in the app's words (the platform's text goes to the log).
+  transportRefused: '服务器拒绝了连接。请检查地址和端口，并确认服务器正在运行。',
+  transportNotTls: '此地址上应答的不是 HTTPS 服务器。请检查地址和端口。',
+  transportUntrusted: '服务器的证书不是本应用信任的证书。请检查地址。',
+  transportTooLarge: '服务器的应答过大，无法读取。',
+  transportUnreachable: '无法连接到服务器。请检查地址和网络。',
+  transportFailed: '与服务器的连接失败。请检查网络后重试。',
+
   // The app's own code that could not be fetched (the browser build, offline).
   appCodeNotLoaded: '应用的部分内容无法加载，请检查网络后重试。',
 

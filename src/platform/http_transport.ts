@@ -29,15 +29,39 @@ export interface HttpResponse {
 
 export type TransportFailureKind = 'connectTimeout' | 'receiveTimeout' | 'network';
 
+/**
+ * What a network failure was, where the platform can tell, so that the person reads it in the
+ * app's own words (the platform's text goes to the console only): nothing listens there, what
+ * answers is not a TLS server, the server's certificate is not the bundled one, the answer (its
+ * headers or its body) is larger than a phone keeps, or the host cannot be reached at all.
+ */
+export type TransportFailureReason =
+  'refused' | 'notTls' | 'untrustedCertificate' | 'tooLarge' | 'unreachable';
+
+export const TRANSPORT_FAILURE_REASONS: readonly TransportFailureReason[] = [
+  'refused',
+  'notTls',
+  'untrustedCertificate',
+  'tooLarge',
+  'unreachable',
+];
+
 /** A request that got no HTTP answer: a time-out, a refused or reset connection, a TLS failure. */
 export class TransportError extends Error {
   constructor(
     readonly kind: TransportFailureKind,
     message: string,
+    /** What the failure was, when the platform could tell (network failures only). */
+    readonly reason?: TransportFailureReason,
   ) {
     super(message);
     this.name = 'TransportError';
   }
+}
+
+/** `value` when it names a failure reason, else undefined. */
+export function failureReason(value: unknown): TransportFailureReason | undefined {
+  return TRANSPORT_FAILURE_REASONS.find((reason) => reason === value);
 }
 
 /**
@@ -49,7 +73,8 @@ export class TransportError extends Error {
  * `trustedCertPem` (no system roots, no user-installed roots), verify the host name, enforce the
  * connect and receive time-outs separately, send the POST, and answer with status, reason,
  * headers and body as text, or fail with `{code: 'connectTimeout' | 'receiveTimeout' |
- * 'network', message}` where `message` is the platform's own description of the failure.
+ * 'network', message, data?: {reason}}` where `message` is the platform's own description of
+ * the failure (for the log) and `reason`, where it can tell, one of `TransportFailureReason`.
  */
 export interface HttpTransport {
   post(request: HttpRequest): Promise<HttpResponse>;
@@ -76,10 +101,14 @@ export const platformTransport: HttpTransport = {
       return await PinnedHttp.post(request);
     } catch (e) {
       if (e instanceof TransportError) throw e;
-      const { code, message } = (e ?? {}) as { code?: string; message?: string };
+      const { code, message, data } = (e ?? {}) as {
+        code?: string;
+        message?: string;
+        data?: { reason?: unknown };
+      };
       const kind: TransportFailureKind =
         code === 'connectTimeout' || code === 'receiveTimeout' ? code : 'network';
-      throw new TransportError(kind, message ?? String(e));
+      throw new TransportError(kind, message ?? String(e), failureReason(data?.reason));
     }
   },
 };

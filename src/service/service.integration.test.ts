@@ -16,6 +16,7 @@ import type { HttpRequest, HttpTransport } from '../platform/http_transport';
 import { API } from './service';
 import { ServiceClient, ServiceClientException } from './service_client';
 import { decodeEnvelope, startGlobals } from './service_test_env';
+import { addedMessages as en } from '../generated/added_messages_en';
 
 /** The SDK stand-in behind the app's own channel class, as the web bridge would route it. */
 class StandInChannel extends MethodChannel {
@@ -225,8 +226,10 @@ describe('API against the development signing server', () => {
     expect(obj(byCode(5000)[0].envelope.activicationCodeValidate)).toMatchObject({ osType: 1 });
 
     // The cookie went out before the login application and not with it.
-    expect(byCode(5019)[0].cookie).toBe('stale=1');
+    expect(byCode(5019)[0].cookie).toMatch(/(^|; )stale=1(;|$)/);
     expect(byCode(5001)[0].cookie).toBeUndefined();
+    // The server's session cookie, set on the login application's answer, goes back with the login.
+    expect(byCode(5002)[0].cookie).toMatch(/^JSESSIONID=[0-9A-F]{32}$/);
     expect(screen.loadingDepth).toBe(0);
   });
 
@@ -245,7 +248,7 @@ describe('API against the development signing server', () => {
       .getUserInfo()
       .catch(() => undefined);
     expect(screen.messages).toHaveLength(2);
-    expect(screen.messages.every((m) => /ECONNREFUSED/.test(m))).toBe(true);
+    expect(screen.messages).toEqual([en.transportRefused, en.transportRefused]);
     expect(ServiceClient.getInstance(screen).baseAddress).toBe(`${dead}/AXOMServer/app/txCode`);
     const answer = await API.getInstance(screen).testServerAvailable(server.url);
     expect(obj(answer.resParam).param).toBe('ok');

@@ -1,6 +1,7 @@
 // The transaction client over the real pinned undici transport against real local HTTPS
 // servers: every transport failure and every fault mode, as the user would meet them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pinnedTransport } from '../../sim/device/pinned_http';
 import {
   startTransportTestServers,
@@ -12,6 +13,7 @@ import { RecordingScreen } from '../pages/base/screen';
 import type { HttpTransport } from '../platform/http_transport';
 import { ServiceClient, ServiceClientException } from './service_client';
 import { decodeEnvelope, startGlobals } from './service_test_env';
+import { addedMessages as en } from '../generated/added_messages_en';
 
 /**
  * The real transport with the client's 10 s time-outs cut (2 s to receive: a 33 MiB answer must
@@ -28,11 +30,20 @@ let otherCert: FaultServer;
 let screen: RecordingScreen;
 let servers: TransportTestServers;
 
+/** A plain-HTTP server, where a person might type https by mistake. */
+const plainServer = createServer((_request, response) => response.end('plain'));
+let plainHttp = '';
+
 beforeAll(async () => {
   servers = await startTransportTestServers();
   ({ server, silent, otherCert } = servers);
+  await new Promise<void>((ready) => plainServer.listen(0, '127.0.0.1', ready));
+  plainHttp = `http://127.0.0.1:${(plainServer.address() as { port: number }).port}`;
 });
-afterAll(() => servers.close());
+afterAll(async () => {
+  await servers.close();
+  await new Promise((done) => plainServer.close(done));
+});
 beforeEach(async () => {
   server.faults.clear();
   server.received.length = 0;
@@ -61,24 +72,49 @@ describe('ServiceClient over HTTPS', () => {
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
   });
 
-  it.each<[string, () => Promise<string>, RegExp | string]>([
-    ['a refused connection', () => closedPortUrl(), /ECONNREFUSED/],
-    ['a server that never speaks TLS', async () => silent.url, 'Connecting timed out [10000ms]'],
-    ['a server with another certificate', async () => otherCert.url, /CERT|SELF_SIGNED/],
-  ])('%s: message shown, exception raised, overlay hidden', async (_name, address, shown) => {
-    const error = await outcome(
-      ServiceClient.getInstance(screen, await address()).post(5020, {}, true),
-    );
-    expect(error).toBeInstanceOf(ServiceClientException);
-    expect(screen.messages).toHaveLength(1);
-    expect(screen.messages[0]).toMatch(shown);
-    expect(screen.overlayEvents).toEqual(['show', 'hide']);
-  });
+  it.each<[string, () => Promise<string>, string, RegExp]>([
+    ['a refused connection', () => closedPortUrl(), en.transportRefused, /ECONNREFUSED/],
+    [
+      'https typed for a plain-HTTP port',
+      async () => plainHttp.replace('http:', 'https:'),
+      en.transportNotTls,
+      /SSL|wrong version number|packet length/i,
+    ],
+    [
+      'a server that never speaks TLS',
+      async () => silent.url,
+      'Connecting timed out [10000ms]',
+      /not established/,
+    ],
+    [
+      'a server with another certificate',
+      async () => otherCert.url,
+      en.transportUntrusted,
+      /SELF_SIGNED|CERT/,
+    ],
+  ])(
+    "%s: the app's own words shown, the platform's logged, overlay hidden",
+    async (_name, address, shown, logged) => {
+      const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        const error = await outcome(
+          ServiceClient.getInstance(screen, await address()).post(5020, {}, true),
+        );
+        expect(error).toBeInstanceOf(ServiceClientException);
+        expect(screen.messages).toEqual([shown]);
+        expect(String(warned.mock.calls[0]?.[0])).toMatch(logged);
+      } finally {
+        warned.mockRestore();
+      }
+      expect(screen.overlayEvents).toEqual(['show', 'hide']);
+    },
+  );
 
   const failing: [string, Fault, RegExp | string][] = [
     ['headers then silence', { kind: 'stallBody' }, 'Receiving data timeout[10000ms]'],
     ['a slow drip', { kind: 'drip', intervalMs: 100 }, 'Receiving data timeout[10000ms]'],
-    ['a reset mid-body', { kind: 'resetMidBody' }, /ECONNRESET|UND_ERR_SOCKET|CONTENT_LENGTH/],
+    ['a reset mid-body', { kind: 'resetMidBody' }, en.transportFailed],
+    ['a 20 KB Set-Cookie line', { kind: 'hugeHeader', bytes: 20 * 1024 }, en.transportTooLarge],
     [
       'status 500 with reason',
       { kind: 'status', status: 500, reason: 'Internal Server Error' },
@@ -106,7 +142,7 @@ describe('ServiceClient over HTTPS', () => {
       { kind: 'json', value: { errorCode: '1002' } },
       'Server error 1002',
     ],
-    ['a huge body', { kind: 'huge', bytes: 33 * 1024 * 1024 }, /larger than/],
+    ['a huge body', { kind: 'huge', bytes: 33 * 1024 * 1024 }, en.transportTooLarge],
   ];
   it.each(failing)(
     '%s: message shown, exception raised, overlay hidden',

@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Global } from '../common/global';
+import { addedMessages as en } from '../generated/added_messages_en';
 import { S } from '../generated/l10n';
 import { RecordingScreen } from '../pages/base/screen';
 import { TransportError, type HttpResponse } from '../platform/http_transport';
@@ -127,9 +128,34 @@ describe('ServiceClient failures', () => {
       'Receiving data timeout[10000ms]',
     ],
     [
-      'network failure',
-      new TransportError('network', 'connect ECONNREFUSED 127.0.0.1:9'),
-      'connect ECONNREFUSED 127.0.0.1:9',
+      'refused connection',
+      new TransportError('network', 'connect ECONNREFUSED 127.0.0.1:9', 'refused'),
+      en.transportRefused,
+    ],
+    [
+      'plain HTTP where TLS was expected',
+      new TransportError('network', '808C87B5:error:0A00010B:SSL routines', 'notTls'),
+      en.transportNotTls,
+    ],
+    [
+      'certificate not the bundled one',
+      new TransportError('network', 'self-signed certificate', 'untrustedCertificate'),
+      en.transportUntrusted,
+    ],
+    [
+      'answer too large',
+      new TransportError('network', 'Headers Overflow Error', 'tooLarge'),
+      en.transportTooLarge,
+    ],
+    [
+      'host not found',
+      new TransportError('network', 'getaddrinfo ENOTFOUND', 'unreachable'),
+      en.transportUnreachable,
+    ],
+    [
+      'network failure the platform does not name',
+      new TransportError('network', 'other side closed (UND_ERR_SOCKET)'),
+      en.transportFailed,
     ],
     ['any other client failure', new Error('relay broke'), 'relay broke'],
     ['status 500', status(500, 'Internal Server Error'), 'Http status error [500]'],
@@ -199,12 +225,33 @@ describe('ServiceClient failures', () => {
     expect(shown.length).toBeLessThanOrEqual(160);
   });
 
-  it('shows a long transport or status reason as one line', async () => {
-    transport.next(new TransportError('network', `TLS failure\n${'detail '.repeat(60)}`));
-    await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
+  it("keeps the platform's own text of a network failure for the log and the exception", async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      transport.next(
+        new TransportError(
+          'network',
+          'self-signed certificate (DEPTH_ZERO)',
+          'untrustedCertificate',
+        ),
+      );
+      const error = (await failure(
+        ServiceClient.getInstance(screen).post(5019, {}, true),
+      )) as Error;
+      expect(screen.messages).toEqual([en.transportUntrusted]);
+      expect(error.message).toContain('DEPTH_ZERO');
+      expect(warned.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringContaining('DEPTH_ZERO'),
+      ]);
+    } finally {
+      warned.mockRestore();
+    }
+  });
+
+  it('shows a long status reason as one line', async () => {
     transport.next(status(299, `Odd\r\n${'reason '.repeat(60)}`));
     await failure(ServiceClient.getInstance(screen).post(5019, {}, true));
-    expect(screen.messages).toHaveLength(2);
+    expect(screen.messages).toHaveLength(1);
     for (const text of screen.messages) {
       expect(text).not.toMatch(/[\r\n]/);
       expect(text.length).toBeLessThanOrEqual(160);

@@ -8,7 +8,9 @@ import {
   TransportError,
   type HttpResponse,
   type HttpTransport,
+  type TransportFailureReason,
 } from '../platform/http_transport';
+import { addedText, type AddedMessageKey } from '../generated/added_texts';
 import { CookieStore } from './cookie_store';
 import { oneLine, serverErrorText } from './server_error_text';
 import { ServiceClientException } from './service_client_exception';
@@ -16,6 +18,16 @@ import { ServiceClientException } from './service_client_exception';
 export { ServiceClientException } from './service_client_exception';
 
 export const TRANSACTION_PATH = '/AXOMServer/app/txCode';
+
+/** What the message bar says for each kind of network failure. */
+const REASON_TEXTS: Record<TransportFailureReason | 'unknown', AddedMessageKey> = {
+  refused: 'transportRefused',
+  notTls: 'transportNotTls',
+  untrustedCertificate: 'transportUntrusted',
+  tooLarge: 'transportTooLarge',
+  unreachable: 'transportUnreachable',
+  unknown: 'transportFailed',
+};
 export const CONNECT_TIMEOUT_MS = 10000;
 export const RECEIVE_TIMEOUT_MS = 10000;
 export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
@@ -221,8 +233,10 @@ export class ServiceClient {
           ? `Connecting timed out [${CONNECT_TIMEOUT_MS}ms]`
           : e.kind === 'receiveTimeout'
             ? `Receiving data timeout[${RECEIVE_TIMEOUT_MS}ms]`
-            : e.message;
-      detail = `[${e.kind}] ${shown}${shown !== e.message ? ` (${e.message})` : ''}`;
+            : addedText(REASON_TEXTS[e.reason ?? 'unknown']);
+      detail = `[${e.kind}${e.reason ? ` ${e.reason}` : ''}] ${shown} (${e.message})`;
+      // The platform's own words (an OpenSSL error, a library code) are for the log only.
+      console.warn(`The transaction got no answer: ${detail}`);
     } else {
       shown = e instanceof Error ? e.message : String(e);
       detail = `[unknown] ${shown}`;
