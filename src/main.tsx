@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 import { start } from './app/start';
+import { handOverToOpenTab } from './platform/browser_link_handoff';
 import { prepareChannelBridge } from './platform/channel';
 
 /**
@@ -14,6 +15,8 @@ import { prepareChannelBridge } from './platform/channel';
  * values at once; React DOM and the app frame are fetched and evaluated meanwhile.
  */
 export async function main(container: HTMLElement): Promise<void> {
+  // A link that opened this tab while the app is open in another goes there instead.
+  if (await handOverToOpenTab(container)) return;
   prepareChannelBridge();
   await start(import('react-dom/client').then(({ createRoot }) => createRoot(container)));
 }
