@@ -15,7 +15,7 @@ import {
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { expectFits } from '../support/layout_fit';
 import { bringToLogin } from '../support/onboarding';
-import { openPhone, settled, type Phone } from '../support/phone';
+import { idle, openPhone, settled, type Phone } from '../support/phone';
 import {
   logIn,
   logoutSheet,
@@ -96,7 +96,10 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
       await waiting.waitFor();
       // The code left the address: a reload would not bring it again.
       assert.equal(new URL(app.url()).searchParams.has('text'), false);
-      await lookAtBoth(app, lang, 'link_login_waiting', () => settled(app, '.login'));
+      await lookAtBoth(app, lang, 'link_login_waiting', async () => {
+        await settled(app, '.login');
+        await idle(app);
+      });
 
       await logIn(app, lang, PIN);
       await onPortal(app);

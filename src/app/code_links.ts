@@ -88,7 +88,7 @@ function tell(text: string): void {
 function bringPortalToTop(): void {
   const table = Global.router;
   if (!(table instanceof RouteTable)) return;
-  const at = table.stack.findIndex((entry) => table.routePathOf(entry) === Routers.portal);
+  const at = table.stack.findIndex((entry) => entry.path.split('?')[0] === Routers.portal);
   if (at < 0) return;
   for (let above = table.stack.length - 1 - at; above > 0; above--) table.pop();
 }

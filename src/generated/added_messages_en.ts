@@ -50,7 +50,7 @@ export const addedMessages = {
   appCodeNotLoaded: 'Part of the app could not be loaded. Check the network and try again.',
 
   // A business code that came by link rather than by scan.
-  codeFromLink: 'This request came from a link on this phone, not from a scan.',
+  codeFromLink: 'This request came from a link on this phone.',
   codeWaitingForLogin: 'A request from a link is waiting. Log in to see it and sign it.',
   codeLinkWhileBusy:
     'The new link was not opened: another request is open. Finish or close it, then open the link again.',
