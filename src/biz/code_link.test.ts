@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_CODE_TEXT_BYTES, codeLinkOf, readCodeLink, withoutCodeParameter } from './code_link';
+import { MAX_CODE_TEXT_BYTES, readCodeLink, withoutCodeParameter } from './code_link';
+
+/** The scheme form of the link for `text`, as a business system writes it. */
+const codeLinkOf = (text: string) => `com.orvane.mobile://code?text=${encodeURIComponent(text)}`;
 
 const APP = 'http://127.0.0.1:5173';
 const CODE = JSON.stringify({
@@ -36,6 +39,25 @@ describe('readCodeLink', () => {
     ['the first of two texts', `com.orvane.mobile://code?text=one&text=two`, 'one'],
   ])('reads %s', (_name, link, text) => {
     expect(readCodeLink(link, APP)).toEqual({ kind: 'code', text });
+  });
+
+  it("reads the integrator's guide's worked examples", () => {
+    const pay = '{"source":"Pay 100.00 to ACME","type":"2","authQrCodeId":"QR-0001"}';
+    const payText =
+      '%7B%22source%22%3A%22Pay%20100.00%20to%20ACME%22%2C%22type%22%3A%222%22%2C%22authQrCodeId%22%3A%22QR-0001%22%7D';
+    const login = '{"source":"签署合同第7号：金额 ¥1,000","type":"1","authQrCodeId":"登录-42"}';
+    const loginText =
+      '%7B%22source%22%3A%22%E7%AD%BE%E7%BD%B2%E5%90%88%E5%90%8C%E7%AC%AC7%E5%8F%B7%EF%BC%9A%E9%87%91%E9%A2%9D%20%C2%A51%2C000%22%2C%22type%22%3A%221%22%2C%22authQrCodeId%22%3A%22%E7%99%BB%E5%BD%95-42%22%7D';
+    expect(readCodeLink(`com.orvane.mobile://code?text=${payText}`)).toEqual({
+      kind: 'code',
+      text: pay,
+    });
+    expect(readCodeLink(`${APP}/?text=${payText}`, APP)).toEqual({ kind: 'code', text: pay });
+    expect(readCodeLink(`com.orvane.mobile://code?text=${loginText}`)).toEqual({
+      kind: 'code',
+      text: login,
+    });
+    expect(codeLinkOf(login)).toBe(`com.orvane.mobile://code?text=${loginText}`);
   });
 
   it('keeps every character of a text in any script', () => {

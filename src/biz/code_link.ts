@@ -85,11 +85,6 @@ function rawParameter(link: string): string | undefined {
   return undefined;
 }
 
-/** The scheme form of the link that carries `text`. */
-export function codeLinkOf(text: string): string {
-  return `${CODE_LINK_SCHEME}//${CODE_LINK_HOST}?${CODE_LINK_PARAMETER}=${encodeURIComponent(text)}`;
-}
-
 /** `address` without its `text` parameter (the others and the fragment kept). */
 export function withoutCodeParameter(address: string): string {
   const url = new URL(address);

@@ -1,6 +1,6 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
-import { CODE_LINK_PARAMETER } from '../biz/code_link';
+import { CODE_LINK_PARAMETER, withoutCodeParameter } from '../biz/code_link';
 import { LINK_CHANNEL, isLinkMessage, randomName } from './browser_link_channel';
 
 /** The same address from both of the phone's reports within this time is one link. */
@@ -32,11 +32,9 @@ export async function listenForAppLinks(onLink: (url: string) => void): Promise<
   }
   if (typeof location === 'undefined') return;
   listenToOtherTabs(onLink);
-  const address = new URL(location.href);
-  if (!address.searchParams.has(CODE_LINK_PARAMETER)) return;
-  const url = address.toString();
-  address.searchParams.delete(CODE_LINK_PARAMETER);
-  history.replaceState(history.state, '', address.toString());
+  const url = location.href;
+  if (!new URL(url).searchParams.has(CODE_LINK_PARAMETER)) return;
+  history.replaceState(history.state, '', withoutCodeParameter(url));
   onLink(url);
 }
 

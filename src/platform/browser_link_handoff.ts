@@ -1,4 +1,4 @@
-import { CODE_LINK_PARAMETER } from '../biz/code_link';
+import { CODE_LINK_PARAMETER, withoutCodeParameter } from '../biz/code_link';
 import { ANSWER_WAIT_MS, LINK_CHANNEL, isLinkMessage, randomName } from './browser_link_channel';
 
 /**
@@ -33,9 +33,7 @@ export async function handOverToOpenTab(container: HTMLElement): Promise<boolean
   channel.postMessage({ kind: 'link', tab, url });
   channel.close();
   // Not again at a reload of this tab.
-  const left = new URL(url);
-  left.searchParams.delete(CODE_LINK_PARAMETER);
-  history.replaceState(null, '', left.toString());
+  history.replaceState(null, '', withoutCodeParameter(url));
   window.close();
   await showHandedOver(container);
   return true;
