@@ -64,7 +64,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
       businessType,
       source: scanned.source,
       verificationCode: await verificationCode(scanned.authQrCodeId, scanned.source),
-      fromLink: this._fromLink,
+      ...(this._fromLink ? { fromLink: true } : {}),
     };
     let info: QMTAuthInfo | undefined;
     try {
@@ -123,6 +123,8 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     clientRandom: string,
     businessType: BusinessType,
   ): Promise<void> {
+    // A scanned code goes to the handler as it always has; a linked one also says so.
+    const origin: [] | ['link'] = this._fromLink ? ['link'] : [];
     try {
       await CloudCertHandler.getInstance(this.screen).scanThenSign(
         authQrCodeId,
@@ -130,7 +132,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         password,
         clientRandom,
         businessType,
-        this._fromLink ? 'link' : undefined,
+        ...origin,
       );
     } catch {
       // The handler has shown the server's or the SDK's message; no result dialog.
