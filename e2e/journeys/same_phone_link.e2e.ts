@@ -15,7 +15,7 @@ import {
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { expectFits } from '../support/layout_fit';
 import { bringToLogin } from '../support/onboarding';
-import { idle, openPhone, settled, type Phone } from '../support/phone';
+import { idle, openPhone, screenshot, settled, type Phone } from '../support/phone';
 import {
   logIn,
   logoutSheet,
@@ -26,7 +26,7 @@ import {
   sheetUp,
   typePinInSheet,
 } from '../support/signing_steps';
-import { textsFor, type JourneyLanguage } from '../support/texts';
+import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
 
 const PIN = '135790';
 const SMALL = { width: 320, height: 568 };
@@ -63,7 +63,7 @@ async function lookAtBoth(
   await page.setViewportSize(PHONE);
 }
 
-for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as JourneyLanguage[]) {
+for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
   const t = textsFor(lang);
   const a = lang === 'zh-CN' ? addedZh : addedEn;
 
@@ -71,7 +71,6 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
     let world: JourneyWorld;
     let phone: Phone;
     let app: Page;
-    let demo: Page;
 
     before(async () => {
       world = await startJourneyWorld();
@@ -80,7 +79,6 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
       await bringToLogin(phone.page, world, lang, person, PIN);
       // The app is closed: the next link starts it cold.
       await phone.page.close();
-      demo = await openDemo(phone.context, world);
     });
 
     after(async () => {
@@ -89,7 +87,7 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
     });
 
     it('(b) cold start: the link opens the app, the login says a code waits, then the sheet signs it', async () => {
-      app = await openInApp(demo, 'sign');
+      app = await openInApp(phone.context, world, 'sign');
       // A cold start shows the login screen as the first screen, at the app's root.
       await settled(app, '.login');
       const waiting = app.getByText(a.codeWaitingForLogin, { exact: true });
@@ -119,6 +117,11 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
       const rows = await demoRows(world);
       assert.equal(rows.length, 1);
       assert.ok(rows[0].includes('<b class="ok">verifies</b>'), rows[0]);
+      // What the person sees back on the business system's page.
+      const demo = await openDemo(phone.context, world);
+      await screenshot(demo, `link_demo_page_${langSuffix(lang)}`);
+      await demo.close();
+      await app.bringToFront();
     });
 
     it('(a) logged in, on another screen: the link hands the code to the open app, which signs it', async () => {
@@ -132,7 +135,7 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
         '1',
         lang === 'zh-CN' ? '登录演示业务系统' : 'Log in to the demo system',
       );
-      await openInOpenApp(demo, app, 'login');
+      await openInOpenApp(app, world, 'login');
       await onPortal(app);
       const sheet = await sheetOpen(app);
       await sheet.getByText(a.businessCodeLogin, { exact: true }).waitFor();
@@ -182,12 +185,12 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
 
     it('(d) a second link while the sheet is open: the sheet stays, the new code is refused', async () => {
       await world.newDemoCode('2', lang === 'zh-CN' ? '第二份付款指令' : 'Second payment order');
-      await openInOpenApp(demo, app, 'sign');
+      await openInOpenApp(app, world, 'sign');
       const sheet = await sheetOpen(app);
       const digits = await demoDigits(world);
       assert.equal(await sheet.getByTestId('verification-code').textContent(), digits[1]);
 
-      await openInOpenApp(demo, app, 'login');
+      await openInOpenApp(app, world, 'login');
       // Told inside the open sheet too, where the user is.
       await app.getByTestId('message-bar').getByText(a.codeLinkWhileBusy).first().waitFor();
       await sheetUp(app);
@@ -212,7 +215,7 @@ for (const lang of (process.env.LINK_LANGS ?? 'en-US,zh-CN').split(',') as Journ
       await onLogin(app);
 
       await world.newDemoCode('2', lang === 'zh-CN' ? '第三份付款指令' : 'Third payment order');
-      await openInOpenApp(demo, app, 'sign');
+      await openInOpenApp(app, world, 'sign');
       await app.getByText(a.codeWaitingForLogin, { exact: true }).waitFor();
       await logIn(app, lang, PIN);
       await onPortal(app);

@@ -12,14 +12,19 @@ export async function openDemo(context: BrowserContext, world: JourneyWorld): Pr
 export type DemoCode = 'login' | 'sign';
 
 /**
- * Taps "Open in the app" beside the demo page's `code` (reloading the page first, so that it
- * shows the newest codes) and returns the tab the link opened.
+ * Opens the demo page in a tab of its own, so that it shows the newest codes (a page left open
+ * reloads itself when they change, which a tap must not meet), taps "Open in the app" beside
+ * `code` and returns the tab the link opened. The demo's tab is closed again.
  */
-export async function openInApp(demo: Page, code: DemoCode): Promise<Page> {
-  await demo.bringToFront();
-  await demo.reload();
+export async function openInApp(
+  context: BrowserContext,
+  world: JourneyWorld,
+  code: DemoCode,
+): Promise<Page> {
+  const demo = await openDemo(context, world);
   const link = demo.getByTestId('open-in-app').nth(code === 'login' ? 0 : 1);
-  const [tab] = await Promise.all([demo.context().waitForEvent('page'), link.tap()]);
+  const [tab] = await Promise.all([context.waitForEvent('page'), link.tap()]);
+  await demo.close();
   return tab;
 }
 
@@ -27,8 +32,8 @@ export async function openInApp(demo: Page, code: DemoCode): Promise<Page> {
  * Taps "Open in the app" while the app is open in `app`: the new tab hands the code over and
  * closes, and the app's tab comes to the front as the user switches to it.
  */
-export async function openInOpenApp(demo: Page, app: Page, code: DemoCode): Promise<void> {
-  await handedOver(await openInApp(demo, code));
+export async function openInOpenApp(app: Page, world: JourneyWorld, code: DemoCode): Promise<void> {
+  await handedOver(await openInApp(app.context(), world, code));
   await app.bringToFront();
 }
 
