@@ -35,18 +35,7 @@ export async function handOverToOpenTab(container: HTMLElement): Promise<boolean
   // Not again at a reload of this tab.
   history.replaceState(null, '', withoutCodeParameter(url));
   window.close();
-  await showHandedOver(container);
+  const { showHandedOver } = await import('./handed_over_notice');
+  showHandedOver(container);
   return true;
-}
-
-/** The line a tab that could not close itself shows, in the language it was opened with. */
-async function showHandedOver(container: HTMLElement): Promise<void> {
-  const lang = new URL(location.href).searchParams.get('lang') ?? navigator.language;
-  const { addedMessages } = /^zh/i.test(lang)
-    ? await import('../generated/added_messages_zh_CN')
-    : await import('../generated/added_messages_en');
-  const line = document.createElement('p');
-  line.className = 'handed-over';
-  line.textContent = addedMessages.codeLinkHandedOver;
-  container.replaceChildren(line);
 }
