@@ -2,6 +2,7 @@ import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { CODE_LINK_PARAMETER, withoutCodeParameter } from '../biz/code_link';
 import { LINK_CHANNEL, isLinkMessage, randomName } from './browser_link_channel';
+import { onExitRequested } from './exit';
 
 /** The same address from both of the phone's reports within this time is one link. */
 const SAME_LINK_MS = 2000;
@@ -49,4 +50,6 @@ function listenToOtherTabs(onLink: (url: string) => void): void {
     if (m.kind === 'ask') channel.postMessage({ kind: 'here', id: m.id, tab });
     else if (m.kind === 'link' && m.tab === tab) onLink(m.url);
   };
+  // An app that has ended in this tab takes no more links: a new tab then starts its own.
+  onExitRequested(() => channel.close());
 }
