@@ -11,6 +11,12 @@ import { prepareChannelBridge } from './platform/channel';
  * values at once; React DOM and the app frame are fetched and evaluated meanwhile.
  */
 export async function main(container: HTMLElement): Promise<void> {
+  // A link that opened this tab while the app is open in another goes there instead; the code
+  // that hands it over comes only for an address that may carry one.
+  if (typeof location !== 'undefined' && /[?&]text=/.test(location.search)) {
+    const { handOverToOpenTab } = await import('./platform/browser_link_handoff');
+    if (await handOverToOpenTab(container)) return;
+  }
   prepareChannelBridge();
   await start(import('react-dom/client').then(({ createRoot }) => createRoot(container)));
 }

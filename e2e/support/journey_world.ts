@@ -77,7 +77,8 @@ export async function startJourneyWorld(): Promise<JourneyWorld> {
   let relay: Relay | undefined;
   let app: StaticServer | undefined;
   try {
-    server = await startSigningServer({ dataDir, quiet: true });
+    // The demo page's "Open in the app" leads to the app served below.
+    server = await startSigningServer({ dataDir, quiet: true, appUrl: () => app?.url });
     const certPem = server.certPem;
     app = await serveStatic(appRoots(), {
       files: { [CERT_ASSET]: certPem },

@@ -48,9 +48,18 @@ export function expectNoCspViolations(violations: readonly string[]): void {
   }
 }
 
+/** What else a phone's browser is set to. */
+export interface PhoneOptions {
+  /** The browser's language (new tabs of the app follow it); the system's own unless told. */
+  locale?: string;
+  /** Opens the development server's own pages too, whose certificate no browser trusts. */
+  ignoreHTTPSErrors?: boolean;
+}
+
 /** A headless Chromium dressed as a phone: 390x844 unless told, touch, scale 3, mobile. */
 export async function openPhone(
   viewport: { width: number; height: number } = { width: 390, height: 844 },
+  options: PhoneOptions = {},
 ): Promise<Phone> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const context = await browser.newContext({
@@ -58,6 +67,7 @@ export async function openPhone(
     deviceScaleFactor: 3,
     isMobile: true,
     hasTouch: true,
+    ...options,
   });
   const cspViolations = await watchCspViolations(context);
   // tsx names the functions a journey hands to page.evaluate with a helper the page lacks.

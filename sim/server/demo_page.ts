@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { ServerCore } from './context';
+import { openInAppLink } from './demo_app_link';
 import { escapeHtml, page } from './html';
 import { own } from './own';
 import { sendPage, type PageGuard } from './page_headers';
@@ -67,6 +68,7 @@ async function panel(
   type: string,
   heading: string,
   formToken: string,
+  appUrl?: string,
 ): Promise<string> {
   const record = latest(core.store.state, type) ?? undefined;
   const qr = record ? qrText(record) : undefined;
@@ -93,7 +95,7 @@ async function panel(
   return `<div class="panel"><h2>${heading}</h2>
 ${
   qr
-    ? `${image}${check}${copy}
+    ? `${image}${check}${copy}${openInAppLink(payload, appUrl)}
 <p>source: <span class="mono source">${shown(qr.source)}</span><br>authQrCodeId: <code>${shown(qr.authQrCodeId)}</code><br>state: ${state}</p>`
     : '<p>No code yet.</p>'
 }
@@ -116,7 +118,12 @@ function signatureRows(state: ServerState): string {
  * what the server received for them (transaction 5003), checked against the signer's certificate.
  * The page polls and reloads itself when something changes.
  */
-export function registerDemoPage(app: FastifyInstance, core: ServerCore, guard: PageGuard): void {
+export function registerDemoPage(
+  app: FastifyInstance,
+  core: ServerCore,
+  guard: PageGuard,
+  appUrl: () => string | undefined = () => undefined,
+): void {
   // The forms carry a token of this server process, so another web site open in the same
   // browser cannot fill the demo with codes of its own.
   const formToken = randomBytes(16).toString('hex');
@@ -127,8 +134,8 @@ export function registerDemoPage(app: FastifyInstance, core: ServerCore, guard: 
     if (!latest(state, QR_LOGIN)) createQrCode(core.store, QR_LOGIN, core.now());
     if (!latest(state, QR_SIGN)) createQrCode(core.store, QR_SIGN, core.now());
     const body = `<h1>Demo business system</h1>
-<p>Scan a code with the app's Scan To Sign, or copy its text for the scanner's Paste the code's text. The page refreshes when a signature arrives; times are this machine's.</p>
-${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")', formToken)}${await panel(core, QR_SIGN, 'Sign a business text (type "2")', formToken)}
+<p>Scan a code with the app's Scan To Sign, or copy its text for the scanner's Paste the code's text; on the phone that holds the app, Open in the app. The page refreshes when a signature arrives; times are this machine's.</p>
+${await panel(core, QR_LOGIN, 'Log in with the certificate (type "1")', formToken, appUrl())}${await panel(core, QR_SIGN, 'Sign a business text (type "2")', formToken, appUrl())}
 <h2>Received signatures</h2>${signatureRows(state)}
 <p><a href="/">Server home</a> · <a href="/admin">Administration</a></p>`;
     return sendPage(

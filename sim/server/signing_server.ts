@@ -39,8 +39,12 @@ export interface SigningServerOptions {
   demoUsers?: boolean;
   /** The server's clock; tests move it to cross a day. */
   now?: () => Date;
-  /** Where the app is served beside this server; the home page links to it. */
-  appUrl?: string;
+  /**
+   * Where the app is served beside this server: the home page links to it (when given as text)
+   * and the demo page's "Open in the app" opens it. A function, for an app served after this
+   * server has started.
+   */
+  appUrl?: string | (() => string | undefined);
 }
 
 export interface SigningServer {
@@ -120,9 +124,14 @@ async function start(options: SigningServerOptions, release: () => void): Promis
   let url = '';
   const host = options.host ?? '127.0.0.1';
   const guard = thisMachineByName(host);
-  registerRootPage(app, { serverUrl: () => url, appUrl: options.appUrl, guard });
+  const appUrl = options.appUrl;
+  registerRootPage(app, {
+    serverUrl: () => url,
+    appUrl: typeof appUrl === 'string' ? appUrl : undefined,
+    guard,
+  });
   registerAgreements(app, guard);
-  registerDemoPage(app, core, guard);
+  registerDemoPage(app, core, guard, typeof appUrl === 'function' ? appUrl : () => appUrl);
   registerAdminPage(app, core, thisMachineByName(host, ADMIN_REFUSAL));
   await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

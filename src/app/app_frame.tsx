@@ -6,6 +6,7 @@ import { localeFromTag } from '../generated/l10n';
 import { MyApp } from '../my_app';
 import { escapeAsBackButton } from '../platform/back_button';
 import { currentPlatform } from '../platform/device_info';
+import { listenForAppLinks } from '../platform/app_links';
 import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
@@ -18,6 +19,7 @@ import { routeHandlers } from '../router/router_handler';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
 import { AppEnded } from './app_ended';
+import { openCodeLink } from './code_links';
 import { displayLanguage, followDeviceLanguage } from './device_language';
 
 /** Fetches the code of the screen that the stored preferences suggest will come first. */
@@ -73,6 +75,11 @@ export async function startAppFrame(root: Root): Promise<void> {
   root.render(<MyApp table={table} />);
   // A phone ends the process; a browser window stays open, so the app leaves it empty instead.
   if (!Capacitor.isNativePlatform()) onExitRequested(() => root.render(<AppEnded />));
+  // Links that carry a business code, at this start and while the app runs; the browser
+  // build's own address carries them too.
+  const appOrigin =
+    Capacitor.isNativePlatform() || typeof location === 'undefined' ? undefined : location.origin;
+  listenForAppLinks((url) => openCodeLink(url, appOrigin)).catch(() => undefined);
 
   makeStatusBarTransparent().catch(() => undefined);
 }

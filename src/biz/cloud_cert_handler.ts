@@ -22,7 +22,12 @@ import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
 import { MessageWitness } from './message_witness';
 import { SealContainer } from './seal_container';
-import { SigningHistory, type ReceiptDigests, type SigningAttempt } from './signing_history';
+import {
+  SigningHistory,
+  type CodeOrigin,
+  type ReceiptDigests,
+  type SigningAttempt,
+} from './signing_history';
 
 /** The SDK takes the server key as its last 64 bytes (the raw X and Y of the P-256 point). */
 const PUBLIC_KEY_BYTES = 64;
@@ -368,13 +373,17 @@ export class CloudCertHandler {
     });
   }
 
-  /** Signs a business QR code's source and returns the signature with the QR id (5003). */
+  /**
+   * Signs a business QR code's source and returns the signature with the QR id (5003). `origin`
+   * 'link' files the receipt as a code that came by link; absent, by scan.
+   */
   scanThenSign(
     authQrCodeId: string,
     source: string,
     password: string,
     clientRandom: string,
     businessType: BusinessType,
+    origin?: CodeOrigin,
   ): Promise<string> {
     const { screen, witness } = MessageWitness.over(this.screen);
     const user = this.accountManager.currentUser;
@@ -384,6 +393,7 @@ export class CloudCertHandler {
       businessType,
       certSerialNumber: user?.certSerialNumber,
       secrets: [password, clientRandom, user?.accessToken, user?.identificationNo],
+      ...(origin ? { origin } : {}),
     };
     // Worked out while the server answers, so the receipt adds nothing to the wait after it.
     const digests = SigningHistory.digest(attempt);

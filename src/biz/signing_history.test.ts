@@ -191,6 +191,41 @@ describe('receipts of scan-to-sign', () => {
   });
 });
 
+describe('where the code came from', () => {
+  beforeEach(() => storeUsers(ann()));
+
+  it('files a code that came by link as such, a scanned one and every older receipt as a scan', async () => {
+    const older = {
+      id: 'r0',
+      signedAt: '2026-12-01T09:00:00+08:00',
+      kind: 'signature',
+      verificationCode: '0908',
+      sourceExcerpt: 'src',
+      sourceLength: 3,
+      sourceSha256: 'ab',
+      authQrCodeId: 'id0',
+      accepted: true,
+    };
+    // Written by a later version, with an origin this one does not know: read, without it.
+    const later = { ...older, id: 'r9', origin: 'nfc' };
+    Global.preferences.saveSigningHistory(
+      JSON.stringify({ version: 1, users: { d1: { receipts: [later, older] } } }),
+    );
+    scriptSigning();
+    const h = handler();
+    await sign(h, 'QR-SCAN');
+    await h.scanThenSign('QR-LINK', 'Pay', 'enc-pw-000000', 'enc-cr-111111', 16, 'link');
+    const receipts = await h.signingHistory.receiptsOf('d1');
+    expect(receipts.map((r) => [r.authQrCodeId, r.origin])).toEqual([
+      ['QR-LINK', 'link'],
+      ['QR-SCAN', undefined],
+      ['id0', undefined],
+      ['id0', undefined],
+    ]);
+    expect(receipts[1]).not.toHaveProperty('origin');
+  });
+});
+
 describe('a stored history that cannot be read', () => {
   const receipt = {
     id: 'r1',

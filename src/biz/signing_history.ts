@@ -12,6 +12,9 @@ export const SOURCE_EXCERPT_LENGTH = 80;
 /** Longer QR ids and messages are cut here, so that one odd code cannot swell the store. */
 export const FIELD_LIMIT = 500;
 
+/** How a code reached the app when it was not scanned: by a link on the same phone. */
+export type CodeOrigin = 'link';
+
 /** What one scan-to-sign left on the phone once the server had answered. */
 export interface SigningReceipt {
   /** Unique on this phone; the details screen finds the receipt by it. */
@@ -33,6 +36,8 @@ export interface SigningReceipt {
   readonly accepted: boolean;
   /** For a refusal: the message the user was shown. */
   readonly message?: string;
+  /** 'link' when the code came by link; absent for a scanned code (and every older receipt). */
+  readonly origin?: CodeOrigin;
 }
 
 /** When a user's certificate lapses, as the latest certificate query read it. */
@@ -53,6 +58,8 @@ export interface SigningAttempt {
    * user's ID number): where a business text or a message happens to hold one, it is masked.
    */
   readonly secrets: readonly (string | undefined)[];
+  /** 'link' when the code came by link rather than by scan. */
+  readonly origin?: CodeOrigin;
 }
 
 /** What `record` works out from the code itself: see `SigningHistory.digest`. */
@@ -120,6 +127,11 @@ function readReceipt(value: unknown): SigningReceipt | undefined {
   if (typeof r.sourceLength !== 'number' || typeof r.accepted !== 'boolean') return undefined;
   if (r.certSerialNumber !== undefined && !isText(r.certSerialNumber)) return undefined;
   if (r.message !== undefined && !isText(r.message)) return undefined;
+  // An origin this version does not know is read as none rather than losing the receipt.
+  if (r.origin !== undefined && r.origin !== 'link') {
+    const { origin: _unknown, ...known } = r;
+    return known as unknown as SigningReceipt;
+  }
   return r as unknown as SigningReceipt;
 }
 
@@ -235,6 +247,7 @@ export class SigningHistory extends ChangeNotifier {
         ...(attempt.certSerialNumber ? { certSerialNumber: attempt.certSerialNumber } : {}),
         accepted: outcome.accepted,
         ...(outcome.accepted ? {} : { message: mask(cut(outcome.message, FIELD_LIMIT), secrets) }),
+        ...(attempt.origin ? { origin: attempt.origin } : {}),
       };
       await this._update(userId, (entry) => {
         entry.receipts = [receipt, ...entry.receipts].slice(0, RECEIPTS_PER_USER);

@@ -8,6 +8,8 @@ export interface BusinessCodeRequest {
   readonly source: string;
   /** The four digits the business system shows beside the same code. */
   readonly verificationCode: string;
+  /** True when the code came by a link on this phone rather than by a scan. */
+  readonly fromLink?: boolean;
 }
 
 /** Whether the request is a login to the business system (otherwise a signature). */

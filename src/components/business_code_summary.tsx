@@ -62,6 +62,7 @@ export function BusinessCodeSummary({ request, onShowAll }: BusinessCodeSummaryP
         </p>
         <p className="business-code__check-line">{addedText('verificationCodeCheck')}</p>
       </div>
+      {request.fromLink && <p className="business-code__link">{addedText('codeFromLink')}</p>}
     </section>
   );
 }

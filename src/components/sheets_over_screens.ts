@@ -25,3 +25,8 @@ export function noteSheetOver(screen: Screen | undefined): { end(): void } {
 export function sheetOpenOver(screen: Screen | undefined): boolean {
   return (counts.get(screen) ?? 0) > 0;
 }
+
+/** True while any sheet is open, over whichever screen. */
+export function anySheetOpen(): boolean {
+  return counts.size > 0;
+}

@@ -59,6 +59,16 @@ export const addedMessages = {
   // The app's own code that could not be fetched (the browser build, offline).
   appCodeNotLoaded: 'Part of the app could not be loaded. Check the network and try again.',
 
+  // A business code that came by link rather than by scan.
+  codeFromLink: 'This request came from a link on this phone.',
+  codeWaitingForLogin: 'A request from a link is waiting. Log in to see it and sign it.',
+  codeLinkWhileBusy:
+    'The new link was not opened: another request is open. Finish or close it, then open the link again.',
+  codeLinkHandedOver: 'The request was handed to the app, which is open in another tab.',
+  receiptOrigin: 'Came by',
+  receiptOriginLink: 'Link',
+  receiptOriginScan: 'Scan',
+
   // Layout, keys and assistive technology.
   loadingFinished: 'Finished',
 };

@@ -54,6 +54,15 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   // The app's own code that could not be fetched (the browser build, offline).
   appCodeNotLoaded: '应用的部分内容无法加载，请检查网络后重试。',
 
+  // A business code that came by link rather than by scan.
+  codeFromLink: '此请求来自本机上的链接。',
+  codeWaitingForLogin: '有一个来自链接的请求正在等待。请登录后查看并签名。',
+  codeLinkWhileBusy: '新链接未打开：当前已有一个请求。请先完成或关闭它，再重新打开链接。',
+  codeLinkHandedOver: '请求已交给在另一个标签页中打开的应用。',
+  receiptOrigin: '来源',
+  receiptOriginLink: '链接',
+  receiptOriginScan: '扫码',
+
   // Layout, keys and assistive technology.
   loadingFinished: '已完成',
 };

@@ -76,6 +76,10 @@ export class SigningReceiptPage extends BaseStateWithLoading<SigningReceiptPageP
         <dl className="receipt">
           {field(addedText('receiptTime'), when)}
           {field(addedText('receiptKind'), kindText(receipt))}
+          {field(
+            addedText('receiptOrigin'),
+            addedText(receipt.origin === 'link' ? 'receiptOriginLink' : 'receiptOriginScan'),
+          )}
           {field(addedText('verificationCode'), receipt.verificationCode, true)}
           {field(
             addedText('receiptResult'),

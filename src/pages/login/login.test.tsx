@@ -21,6 +21,7 @@ import { MyApp } from '../../my_app';
 import { RouteEntryContext } from '../../router/route_entry_context';
 import { RouteTable } from '../../router/route_table';
 import { createProviders } from '../../states/providers';
+import { waitingCode } from '../../states/waiting_code';
 import { InitCertPassword } from '../cert/init_cert_password';
 import { KeyboardServer, loadKeyboardStandIns, typeOnKeyboard } from '../testing/keyboard_stand_in';
 import { Login, STATUS_CHECK_DELAY_MS } from './login';
@@ -311,5 +312,38 @@ describe('Login: back on top after the pages above it', () => {
     act(() => table.pop());
     await waitFor(() => expect(loginButton().disabled).toBe(true));
     expect(dom.getByRole('textbox', { name: PASSWORD }).textContent).not.toContain('•');
+  });
+});
+
+describe('Login: a code that came by link', () => {
+  const WAITING = 'A request from a link is waiting. Log in to see it and sign it.';
+  afterEach(() => waitingCode.drop());
+
+  it('says that it waits, and the line goes with the code', async () => {
+    waitingCode.hold('{"source":"s","type":"2","authQrCodeId":"q"}');
+    await showLogin();
+    expect(dom.getByText(WAITING)).toBeTruthy();
+    act(() => waitingCode.drop());
+    expect(dom.queryByText(WAITING)).toBeNull();
+  });
+
+  it.each<[string, () => QMTAuthInfo]>([
+    ['no certificate', () => new QMTAuthInfo({ certList: [], noCertificateReason: 2 })],
+    ['no PIN yet', () => new QMTAuthInfo({ certList: ['SN'], pinState: 1 })],
+  ])('is dropped where the check finds %s', async (_name, found) => {
+    status = found();
+    waitingCode.hold('{}');
+    await showLogin();
+    expect(waitingCode.text).toBeUndefined();
+  });
+
+  it('is dropped when another user is chosen, and kept for the same one', async () => {
+    waitingCode.hold('{}');
+    await showLogin();
+    await choose('Ann');
+    expect(waitingCode.text).toBe('{}');
+    await choose('Bob');
+    expect(waitingCode.text).toBeUndefined();
+    expect(dom.queryByText(WAITING)).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import { Util } from '../../common/util';
 import { CommonButton } from '../../components/common_button';
 import { CommonTextButton } from '../../components/common_text_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import type { User } from '../../model/user';
 import { errorText } from '../../native/native_result';
@@ -13,6 +14,7 @@ import { RouteEntryContext } from '../../router/route_entry_context';
 import { RouteTable } from '../../router/route_table';
 import { Routers } from '../../router/routers';
 import { showMessageOnTopPage } from '../../router/top_page_message';
+import { waitingCode } from '../../states/waiting_code';
 import { afterFirstFrame } from '../base/after_first_frame';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import './login.css';
@@ -41,6 +43,8 @@ export class Login extends BaseStateWithLoading {
   // The users behind the chooser's items, in the order it shows them: a choice names a user.
   private _chooserUsers: readonly User[] = [];
   private _stopFollowingStack: (() => void) | undefined;
+  /** Shows or hides the line about a code that waits for the login. */
+  private readonly _waitingChanged = () => this.forceUpdate();
 
   private get _userField(): InputField {
     this._userFieldInstance ??= new InputField({
@@ -80,12 +84,14 @@ export class Login extends BaseStateWithLoading {
       STATUS_CHECK_DELAY_MS,
     );
     this._followStack();
+    waitingCode.addListener(this._waitingChanged);
   }
 
   override componentWillUnmount(): void {
     super.componentWillUnmount();
     this._cancelFirstCheck?.();
     this._stopFollowingStack?.();
+    waitingCode.removeListener(this._waitingChanged);
   }
 
   /**
@@ -130,6 +136,8 @@ export class Login extends BaseStateWithLoading {
     if (!this.mounted) return;
     const info = handler.getAuthInfo();
     if (!info?.certList || info.certList.length === 0) {
+      // Without a certificate a code that came by link cannot be signed: it goes.
+      waitingCode.drop();
       if (leadAway) Global.router.push(Routers.agreementProposal);
       const reason = info?.getNoCertReasonString();
       if (reason !== undefined) this._tell(`${S.current.noCertHint}(${reason})`);
@@ -137,6 +145,8 @@ export class Login extends BaseStateWithLoading {
     }
     switch (info.pinState) {
       case 1:
+        // Nor without a PIN.
+        waitingCode.drop();
         if (leadAway) Global.router.push(Routers.initCertPassword);
         this._tell(S.current.pinHasNotSet);
         break;
@@ -161,6 +171,8 @@ export class Login extends BaseStateWithLoading {
     const accounts = this._handler.accountManager;
     // The item names a user; where that user is in the list now is what the manager takes.
     const chosen = this._chooserUsers[Number.parseInt(indexText, 10)];
+    // A code that came by link was for the user who was chosen when it came.
+    if (chosen !== accounts.currentUser) waitingCode.drop();
     accounts.changeCurrentUser(chosen ? accounts.users.indexOf(chosen) : -1);
     // The chosen user is first now, and the chooser's first item shows it.
     this._userField.updateSelectItems(this._chooserItems());
@@ -253,6 +265,11 @@ export class Login extends BaseStateWithLoading {
           {Util.getSvgPicture('logo.svg', 'contain', { width: 150, height: 60 })}
         </div>
         <h1 className="login__title">{s.loginWithCert}</h1>
+        {waitingCode.text !== undefined && (
+          <p className="login__waiting" role="status">
+            {addedText('codeWaitingForLogin')}
+          </p>
+        )}
         <div className="login__fields">
           {this._userField.build()}
           {this._passwordField.build()}

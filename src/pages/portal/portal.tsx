@@ -1,6 +1,8 @@
 import { createRef, type ReactNode } from 'react';
+import { receiveCodeLinks } from '../../app/code_links';
 import { CustomTabBarView, type CustomTabBarViewState } from '../../components/custom_tab_bar_view';
 import { S } from '../../generated/l10n';
+import { afterFirstFrame } from '../base/after_first_frame';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { PersonalCenter } from '../personalcenter/personal_center';
 import { SignPage } from '../sign/sign_page';
@@ -22,11 +24,36 @@ export class Portal extends BaseStateWithLoading<object, PortalState> {
   override state: PortalState = { page: 0 };
 
   // One of each for the portal's life, so both keep their state when the other is shown.
+  private readonly _signPage = createRef<SignPage>();
   private readonly _pages: readonly ReactNode[] = [
-    <SignPage key="sign" screen={this.screen} />,
+    <SignPage key="sign" screen={this.screen} ref={this._signPage} />,
     <PersonalCenter key="me" screen={this.screen} />,
   ];
   private readonly _tabBarKey = createRef<CustomTabBarViewState>();
+  private _stopReceivingLinks: (() => void) | undefined;
+  private _cancelReceiving: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // Once the portal shows, a code that comes by link is signed here, first one that waited
+    // for the login.
+    this._cancelReceiving = afterFirstFrame(() => {
+      this._stopReceivingLinks = receiveCodeLinks((text) => this._signLinkedCode(text));
+    });
+  }
+
+  override componentWillUnmount(): void {
+    super.componentWillUnmount();
+    this._cancelReceiving?.();
+    this._stopReceivingLinks?.();
+  }
+
+  /** A code that came by link: the sign page shows, and runs its scan flow for that text. */
+  private _signLinkedCode(text: string): void {
+    if (this.state.page !== 0) this._tabChanged(0);
+    CustomTabBarView.changeActiveItem(this._tabBarKey, 0);
+    this._signPage.current?.signLinkedCode(text);
+  }
 
   override getPrimaryColor(): string {
     return '#FFFFFF';

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
+import { createRef, type RefObject } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { startTestGlobals } from '../../biz/testing/test_globals';
@@ -171,5 +172,55 @@ describe('SignPage', () => {
     await tapScan();
     await act(async () => sheets[0].done('p', 'c'));
     expect(dom.queryByRole('dialog')).toBeNull();
+  });
+});
+
+describe('SignPage: a code that came by link', () => {
+  function showPageWithRef() {
+    const screen = new PageScreen();
+    const page = createRef<SignPage>();
+    render(
+      <PageFrame screen={screen}>
+        <SignPage screen={screen} ref={page} />
+      </PageFrame>,
+    );
+    return page;
+  }
+
+  async function link(page: RefObject<SignPage | null>, text: string) {
+    const flow = vi.spyOn(SignPage.prototype, '_startScan');
+    await act(async () => {
+      page.current!.signLinkedCode(text);
+      await Promise.all(flow.mock.results.map((result) => result.value));
+    });
+    flow.mockRestore();
+  }
+
+  it("goes through the scan flow with the link's text: the sheet says link, the receipt too", async () => {
+    const camera = vi.spyOn(SignPage.prototype, '_scan');
+    const page = showPageWithRef();
+    await link(page, JSON.stringify({ source: 'src', type: '2', authQrCodeId: 'id0' }));
+    expect(authenticate).toHaveBeenCalledWith(BusinessType.sign, true);
+    expect(sheets.map((sheet) => sheet.request)).toEqual([
+      {
+        businessType: BusinessType.scanForBusiness,
+        source: 'src',
+        verificationCode: '0908',
+        fromLink: true,
+      },
+    ]);
+    await act(async () => sheets[0].done('p', 'c'));
+    expect(scanThenSign).toHaveBeenCalledWith('id0', 'src', 'p', 'c', 16, 'link');
+    // Handed the link's text in place of the camera's.
+    expect(await camera.mock.results[0].value).toBe(
+      JSON.stringify({ source: 'src', type: '2', authQrCodeId: 'id0' }),
+    );
+  });
+
+  it('refuses a linked text that is no business code as a scan would, before any request', async () => {
+    const page = showPageWithRef();
+    await link(page, '{"source":"s","type":"1"}');
+    expect(dom.getByTestId('message-bar').textContent).toBe('Invalid QRCode');
+    expect(authenticate).not.toHaveBeenCalled();
   });
 });

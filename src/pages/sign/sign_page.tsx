@@ -36,6 +36,10 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
   override state: SignPageState = { done: undefined };
   /** Holds the scan button, which takes the focus back when the result closes. */
   private readonly _action = createRef<HTMLDivElement>();
+  /** The text of a code that came by link, for the next `_scan` in place of the camera. */
+  private _linkedText: string | undefined;
+  /** Whether the code of the flow that runs now came by link. */
+  private _fromLink = false;
 
   get screen(): Screen | undefined {
     return this.props.screen;
@@ -60,6 +64,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
       businessType,
       source: scanned.source,
       verificationCode: await verificationCode(scanned.authQrCodeId, scanned.source),
+      ...(this._fromLink ? { fromLink: true } : {}),
     };
     let info: QMTAuthInfo | undefined;
     try {
@@ -86,8 +91,22 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     );
   }
 
+  /**
+   * Signs a code that came by link: the scan flow, with the link's text in place of the
+   * camera's, so that it meets the same checks, the same sheet and the same PIN.
+   */
+  signLinkedCode(text: string): void {
+    this._linkedText = text;
+    if (this.state.done !== undefined) this.setState({ done: undefined });
+    void this._startScan();
+  }
+
   /** The camera scan every scanning screen runs; empty text when nothing was scanned. */
   _scan(): Promise<string> {
+    const linked = this._linkedText;
+    this._linkedText = undefined;
+    this._fromLink = linked !== undefined;
+    if (linked !== undefined) return Promise.resolve(linked);
     return scanWithCamera(this.screen);
   }
 
@@ -104,6 +123,8 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     clientRandom: string,
     businessType: BusinessType,
   ): Promise<void> {
+    // A scanned code goes to the handler as it always has; a linked one also says so.
+    const origin: [] | ['link'] = this._fromLink ? ['link'] : [];
     try {
       await CloudCertHandler.getInstance(this.screen).scanThenSign(
         authQrCodeId,
@@ -111,6 +132,7 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         password,
         clientRandom,
         businessType,
+        ...origin,
       );
     } catch {
       // The handler has shown the server's or the SDK's message; no result dialog.
