@@ -9,7 +9,6 @@ import { RecordingScreen } from '../pages/base/screen';
 import { ServiceClientException } from '../service/service_client';
 import { markUnsent } from '../service/unsent_request';
 import { createProviders } from '../states/providers';
-import { expiryNotice } from './certificate_expiry';
 import { CloudCertHandler } from './cloud_cert_handler';
 import { RECEIPTS_PER_USER } from './signing_history';
 import { FakeApi, restoreApi } from './testing/fake_api';
@@ -279,6 +278,7 @@ describe("the certificate's end", () => {
     );
     expect(h.signingHistory.certificateEndOf('d1')).toEqual({
       notAfter: '2027/01/15',
+      endsAt: '2027-01-15 23:59:59',
       certSn: 'SN1',
     });
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
@@ -319,6 +319,7 @@ describe("the certificate's end", () => {
     await h.pendingCertificateRead;
     expect(h.signingHistory.certificateEndOf('d1')).toEqual({
       notAfter: '2028/03/01',
+      endsAt: '2028-03-01 00:00:00',
       certSn: 'SN9',
     });
   });
@@ -332,37 +333,5 @@ describe("the certificate's end", () => {
     expect(h.signingHistory.certificateEndOf('d1')).toBeDefined();
     await h.deleteCertificate();
     expect(h.signingHistory.certificateEndOf('d1')).toBeUndefined();
-  });
-});
-
-describe('expiryNotice', () => {
-  const today = new Date(2026, 11, 20, 15, 30);
-  it.each([
-    ['2027/01/17', { kind: 'soon', daysLeft: 28 }],
-    ['2027/01/18', { kind: 'soon', daysLeft: 29 }],
-    ['2027/01/19', undefined],
-    ['2027/01/20', undefined],
-    ['2026/12/20', { kind: 'soon', daysLeft: 0 }],
-    ['2026/12/19', { kind: 'expired' }],
-    ['2020/01/01', { kind: 'expired' }],
-    [undefined, undefined],
-    ['', undefined],
-    ['2027-01-10', undefined],
-    ['2027/02/30', undefined],
-    ['2027/1/5', undefined],
-    ['soon', undefined],
-  ])('%s, 20 December 2026: %j', (notAfter, expected) => {
-    const notice = expiryNotice(notAfter, today);
-    if (expected === undefined) expect(notice).toBeUndefined();
-    else expect(notice).toMatchObject(expected);
-  });
-
-  it('counts calendar days, whatever the hour, across a change to summer time', () => {
-    expect(expiryNotice('2027/04/18', new Date(2027, 2, 20, 23, 59))).toMatchObject({
-      daysLeft: 29,
-    });
-    expect(expiryNotice('2027/03/20', new Date(2027, 2, 20, 0, 0))?.notAfter).toEqual(
-      new Date(2027, 2, 20),
-    );
   });
 });

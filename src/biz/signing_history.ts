@@ -39,6 +39,8 @@ export interface SigningReceipt {
 export interface CertificateEnd {
   /** "yyyy/MM/dd" as the certificate details show it; any other text is not a date. */
   readonly notAfter: string;
+  /** "yyyy-MM-dd HH:mm:ss" with the time of day, when the query gave it. */
+  readonly endsAt?: string;
   readonly certSn: string;
 }
 
@@ -132,7 +134,11 @@ function readEntry(value: unknown): UserEntry | undefined {
   const end = e.certificateEnd as Record<string, unknown> | undefined | null;
   const certificateEnd =
     end && typeof end === 'object' && isText(end.notAfter) && isText(end.certSn)
-      ? { notAfter: end.notAfter, certSn: end.certSn }
+      ? {
+          notAfter: end.notAfter,
+          certSn: end.certSn,
+          ...(isText(end.endsAt) ? { endsAt: end.endsAt } : {}),
+        }
       : undefined;
   return { receipts: receipts.slice(0, RECEIPTS_PER_USER), certificateEnd };
 }
@@ -270,7 +276,11 @@ export class SigningHistory extends ChangeNotifier {
   keepCertificateEnd(userId: string, order: number, certificate: Certificate): void {
     if (userId === '' || order < (this._keptRead.get(userId) ?? 0)) return;
     this._keptRead.set(userId, order);
-    const end = { notAfter: certificate.notAfter, certSn: certificate.certSn };
+    const end: CertificateEnd = {
+      notAfter: certificate.notAfter,
+      certSn: certificate.certSn,
+      ...(certificate.notAfterTime ? { endsAt: certificate.notAfterTime } : {}),
+    };
     this._ends.set(userId, end);
     void this._update(userId, (entry) => {
       entry.certificateEnd = end;
