@@ -41,7 +41,9 @@ let instance: CloudCertHandler | undefined;
 export class CloudCertHandler {
   readonly accountManager: AccountManager;
   /** What each user signed on this phone, and when their certificate lapses. */
-  readonly signingHistory = new SigningHistory();
+  readonly signingHistory = new SigningHistory(undefined, undefined, () =>
+    this.accountManager.users.map((user) => user.id ?? ''),
+  );
   /** The background certificate query after a login; tests wait on it, the app never does. */
   pendingCertificateRead: Promise<void> = Promise.resolve();
   private readonly _certificateCenter: CertificateCenter;

@@ -148,7 +148,37 @@ describe('receipts of scan-to-sign', () => {
     }
   });
 
-  it(`keeps the last ${RECEIPTS_PER_USER} per user`, async () => {
+  it.each([
+    ['with a lower-case x', '11010119900101123x'],
+    ['with spaces', '110101 19900101 123X'],
+    ['with a zero-width space and a soft hyphen', '110101\u200b19900101\u00ad123X'],
+    ['in full-width digits', '１１０１０１１９９００１０１１２３Ｘ'],
+  ])(
+    'masks an ID number written %s, in the text, the message and the QR id',
+    async (_n, written) => {
+      storeUsers(
+        new User({
+          id: 'd1',
+          certSerialNumber: 'SN1',
+          userName: 'Ann',
+          identificationNo: '11010119900101123X',
+        }),
+      );
+      scriptSigning();
+      const h = handler();
+      Object.assign(h.accountManager.currentUser ?? {}, { accessToken: 'TOKEN-abcdef' });
+      fake.on('businessSign', refuse(`No such holder: ${written}.`));
+      await expect(sign(h, 'token-ABCDEF', `Holder ${written} pays`)).rejects.toThrow();
+      const [kept] = await h.signingHistory.receiptsOf('d1');
+      expect([kept.sourceExcerpt, kept.message, kept.authQrCodeId]).toEqual([
+        'Holder *** pays',
+        'No such holder: ***.',
+        '***',
+      ]);
+    },
+  );
+
+  it(`keeps the last ${RECEIPTS_PER_USER} per user, in the store as well`, async () => {
     scriptSigning();
     const h = handler();
     for (let i = 1; i <= RECEIPTS_PER_USER + 2; i++) await sign(h, `QR${i}`);
@@ -156,6 +186,43 @@ describe('receipts of scan-to-sign', () => {
     expect(ids).toHaveLength(RECEIPTS_PER_USER);
     expect(ids[0]).toBe(`QR${RECEIPTS_PER_USER + 2}`);
     expect(ids.at(-1)).toBe('QR3');
+    await flushTestStores();
+    const stored = JSON.parse(stores.plain.values.get(SIGNING_HISTORY) ?? '') as {
+      users: { d1: { receipts: unknown[] } };
+    };
+    expect(stored.users.d1.receipts).toHaveLength(RECEIPTS_PER_USER);
+  });
+
+  it('drops the entries of users no longer on the phone and cuts swollen ones at the next write', async () => {
+    storeUsers(ann(), bob());
+    const swollen = 'x'.repeat(1_000_000);
+    const old = {
+      id: 'r1',
+      signedAt: '2026-12-01T09:00:00+08:00',
+      kind: 'signature',
+      verificationCode: '0908',
+      sourceExcerpt: swollen,
+      sourceLength: 1,
+      sourceSha256: 'ab',
+      authQrCodeId: swollen,
+      accepted: false,
+      message: swollen,
+      extra: swollen,
+    };
+    Global.preferences.saveSigningHistory(
+      JSON.stringify({
+        version: 1,
+        users: { d2: { receipts: [old] }, gone: { receipts: [old] } },
+      }),
+    );
+    scriptSigning();
+    await sign(handler());
+    await flushTestStores();
+    const text = stores.plain.values.get(SIGNING_HISTORY) ?? '';
+    expect(text.length).toBeLessThan(5000);
+    const stored = JSON.parse(text) as { users: Record<string, { receipts: { id: string }[] }> };
+    expect(Object.keys(stored.users).sort()).toEqual(['d1', 'd2']);
+    expect(stored.users.d2.receipts.map((r) => r.id)).toEqual(['r1']);
   });
 
   it("keeps two users apart, and a deletion takes only that user's receipts", async () => {

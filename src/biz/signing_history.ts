@@ -4,6 +4,7 @@ import { verificationCode } from '../common/verification_code';
 import { BusinessType } from '../model/business_type';
 import type { Certificate } from '../model/certificate';
 import { ChangeNotifier } from '../states/change_notifier';
+import { maskSecrets as mask } from './signing_history_mask';
 
 /** Receipts kept per user; the oldest go first. */
 export const RECEIPTS_PER_USER = 200;
@@ -99,15 +100,6 @@ function cut(text: string, limit: number): string {
   return chars.length <= limit ? text : `${chars.slice(0, limit - 1).join('')}…`;
 }
 
-function mask(text: string, secrets: readonly (string | undefined)[]): string {
-  let masked = text;
-  for (const secret of secrets) {
-    // Short texts would mask ordinary words; the secrets meant here are long.
-    if (secret && secret.length >= 6) masked = masked.split(secret).join('***');
-  }
-  return masked;
-}
-
 const isText = (v: unknown): v is string => typeof v === 'string';
 const SIGNED_AT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/;
 
@@ -122,7 +114,24 @@ function readReceipt(value: unknown): SigningReceipt | undefined {
   if (typeof r.sourceLength !== 'number' || typeof r.accepted !== 'boolean') return undefined;
   if (r.certSerialNumber !== undefined && !isText(r.certSerialNumber)) return undefined;
   if (r.message !== undefined && !isText(r.message)) return undefined;
-  return r as unknown as SigningReceipt;
+  // Rebuilt from the known members at their lengths: an odd or swollen stored receipt (one
+  // written by hand, or by an older version) is cut once and then stays small.
+  const text = (name: string, limit: number) => cut(r[name] as string, limit);
+  return {
+    id: text('id', FIELD_LIMIT),
+    signedAt: r.signedAt as string,
+    kind: r.kind,
+    verificationCode: text('verificationCode', FIELD_LIMIT),
+    sourceExcerpt: text('sourceExcerpt', SOURCE_EXCERPT_LENGTH),
+    sourceLength: r.sourceLength,
+    sourceSha256: text('sourceSha256', FIELD_LIMIT),
+    authQrCodeId: text('authQrCodeId', FIELD_LIMIT),
+    ...(isText(r.certSerialNumber)
+      ? { certSerialNumber: text('certSerialNumber', FIELD_LIMIT) }
+      : {}),
+    accepted: r.accepted,
+    ...(isText(r.message) ? { message: text('message', FIELD_LIMIT) } : {}),
+  };
 }
 
 function readEntry(value: unknown): UserEntry | undefined {
@@ -135,9 +144,9 @@ function readEntry(value: unknown): UserEntry | undefined {
   const certificateEnd =
     end && typeof end === 'object' && isText(end.notAfter) && isText(end.certSn)
       ? {
-          notAfter: end.notAfter,
-          certSn: end.certSn,
-          ...(isText(end.endsAt) ? { endsAt: end.endsAt } : {}),
+          notAfter: cut(end.notAfter, FIELD_LIMIT),
+          certSn: cut(end.certSn, FIELD_LIMIT),
+          ...(isText(end.endsAt) ? { endsAt: cut(end.endsAt, FIELD_LIMIT) } : {}),
         }
       : undefined;
   return { receipts: receipts.slice(0, RECEIPTS_PER_USER), certificateEnd };
@@ -175,10 +184,18 @@ export class SigningHistory extends ChangeNotifier {
   /** The read of the ends an earlier run stored, once begun; tests wait on it, the app never does. */
   endsRead: Promise<void> | undefined;
 
-  constructor(preferences: () => Preferences = () => Global.preferences, now = () => new Date()) {
+  /** The ids of the users on the phone; entries of others are dropped at the next write. */
+  private readonly _usersOnPhone: (() => readonly string[]) | undefined;
+
+  constructor(
+    preferences: () => Preferences = () => Global.preferences,
+    now = () => new Date(),
+    usersOnPhone?: () => readonly string[],
+  ) {
     super();
     this._preferences = preferences;
     this._now = now;
+    this._usersOnPhone = usersOnPhone;
   }
 
   /** The user's receipts, newest first, as stored once every change made so far is. */
@@ -237,10 +254,10 @@ export class SigningHistory extends ChangeNotifier {
           .join(''),
         sourceLength: Array.from(attempt.source).length,
         sourceSha256: sha,
-        authQrCodeId: cut(attempt.authQrCodeId, FIELD_LIMIT),
+        authQrCodeId: cut(mask(attempt.authQrCodeId, secrets), FIELD_LIMIT),
         ...(attempt.certSerialNumber ? { certSerialNumber: attempt.certSerialNumber } : {}),
         accepted: outcome.accepted,
-        ...(outcome.accepted ? {} : { message: mask(cut(outcome.message, FIELD_LIMIT), secrets) }),
+        ...(outcome.accepted ? {} : { message: cut(mask(outcome.message, secrets), FIELD_LIMIT) }),
       };
       await this._update(userId, (entry) => {
         entry.receipts = [receipt, ...entry.receipts].slice(0, RECEIPTS_PER_USER);
@@ -317,6 +334,14 @@ export class SigningHistory extends ChangeNotifier {
       const entry = this._entry(stored, userId) ?? { receipts: [] };
       change(entry);
       stored[userId] = entry;
+      // A user whose certificate left the phone in a way that did not forget them (the app
+      // reinstalled over old storage, a list edited by hand) leaves nothing behind for long.
+      const onPhone = this._usersOnPhone?.();
+      if (onPhone) {
+        for (const id of Object.keys(stored)) {
+          if (id !== userId && !onPhone.includes(id)) delete stored[id];
+        }
+      }
       this._write(stored);
     });
   }
