@@ -99,8 +99,13 @@ describe('SigningHistoryPage', () => {
       expect(todays[1].textContent).toContain(lang === 'en' ? 'Refused' : '被拒绝');
       const olderRow = within(dom.getByRole('region', { name: date })).getByRole('button');
       expect(olderRow.textContent).toContain('Line one Line two[U+202E]evil');
-      fireEvent.click(olderRow);
-      expect(router.moves).toEqual(['push /setting/history/receipt?id=o']);
+      // Each row opens its own receipt.
+      for (const row of [olderRow, todays[1], todays[0]]) fireEvent.click(row);
+      expect(router.moves).toEqual([
+        'push /setting/history/receipt?id=o',
+        'push /setting/history/receipt?id=b',
+        'push /setting/history/receipt?id=c',
+      ]);
     },
   );
 
@@ -151,6 +156,21 @@ describe('SigningReceiptPage', () => {
     expect(text).toContain('120 characters in all');
     expect(text).toContain('a'.repeat(64));
     expect(document.querySelector('.receipt b, .receipt i, .receipt img')).toBeNull();
+  });
+
+  it('opens the receipt asked for among several, an accepted one without a message', async () => {
+    storeHistory([
+      receipt('n', new Date(2026, 11, 19, 9), { accepted: false, message: 'No' }),
+      receipt('m', new Date(2026, 11, 19, 8), { verificationCode: '4321' }),
+      receipt('o', new Date(2026, 11, 19, 7), { accepted: false, message: 'Older' }),
+    ]);
+    showPage(() => <SigningReceiptPage id="m" />);
+    await dom.findByText('qr-m');
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('4321');
+    expect(text).toContain('Accepted');
+    expect(text).not.toContain('Message shown');
+    expect(text).not.toContain('qr-n');
   });
 
   it('says so when the receipt is no longer on the phone', async () => {
