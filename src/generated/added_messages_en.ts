@@ -44,6 +44,10 @@ export const addedMessages = {
   expired: 'Your certificate expired on {date}.',
   expiryAction: 'Ask your enterprise for a download code and download a new certificate with it.',
 
+  // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
+  downloadWaitsForPin: 'Your certificate has been downloaded. Set its password to start using it.',
+  downloadAnother: 'Download another certificate',
+
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",
 

@@ -41,6 +41,10 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   expired: '您的证书已于 {date} 过期。',
   expiryAction: '请向您的企业索取下载码，并用它下载新证书。',
 
+  // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
+  downloadWaitsForPin: '您的证书已下载，设置证书密码后即可使用。',
+  downloadAnother: '下载其他证书',
+
   // Answers and requests that could not be read.
   answerUnreadable: '无法读取服务器的应答',
 

@@ -2,8 +2,14 @@ import type { ReactNode } from 'react';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { Global } from '../../common/global';
 import { CommonButton } from '../../components/common_button';
+import { CommonTextButton } from '../../components/common_text_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
+import { BusinessType } from '../../model/business_type';
+import type { RouteEntry } from '../../router/route_entry';
+import { RouteEntryContext } from '../../router/route_entry_context';
+import { RouteTable } from '../../router/route_table';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { FormPage } from '../base/form_page';
@@ -28,8 +34,69 @@ interface Fields {
  * certificate downloaded into the security SDK.
  */
 export class CertDownload extends BaseStateWithLoading {
+  static override contextType = RouteEntryContext;
+  declare context: RouteEntry | undefined;
+
   // Created at the first build and kept, so what was typed survives every rebuild.
   private _fields: Fields | undefined;
+  /** The person chose to download another certificate rather than set the waiting PIN. */
+  private _formWanted = false;
+  private _stopFollowingStack: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    super.componentDidMount();
+    // Opened with a downloaded certificate already waiting (the app reloaded here): the
+    // status says whether it still waits for its PIN.
+    const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
+    if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
+    this._followStack();
+  }
+
+  override componentWillUnmount(): void {
+    this._stopFollowingStack?.();
+    super.componentWillUnmount();
+  }
+
+  private async _refreshStatus(): Promise<void> {
+    try {
+      await CloudCertHandler.getInstance(this.screen).authenticate(BusinessType.pinSetting, false);
+    } catch {
+      return; // Shown by the handler; the form stays as it is.
+    }
+    if (this.mounted) this.forceUpdate();
+  }
+
+  /**
+   * Back on top (the person backed out of the password set-up): a certificate downloaded a
+   * moment ago is offered its PIN again instead of a form whose code has been used.
+   */
+  private _followStack(): void {
+    const table = Global.router;
+    const entry = this.context;
+    if (!(table instanceof RouteTable) || !entry) return;
+    let onTop = table.top === entry;
+    const changed = () => {
+      const now = table.top === entry;
+      if (now && !onTop && this.mounted) {
+        this._formWanted = false;
+        this.forceUpdate();
+        const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
+        // The set-up's own status check may not have answered before the person came back.
+        if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
+      }
+      onTop = now;
+    };
+    table.addListener(changed);
+    this._stopFollowingStack = () => table.removeListener(changed);
+  }
+
+  /** The current user's certificate is on the phone and waits for its first PIN. */
+  _waitsForPin(): boolean {
+    const handler = CloudCertHandler.getInstance(this.screen);
+    const serial = handler.accountManager.currentUser?.certSerialNumber ?? '';
+    const info = handler.getAuthInfo();
+    return serial !== '' && info?.pinState === PIN_NOT_SET && info.certList?.[0] === serial;
+  }
 
   private _value(name: keyof Fields): string {
     return String(this._fields?.[name].getValue() ?? '');
@@ -117,8 +184,35 @@ export class CertDownload extends BaseStateWithLoading {
     };
   }
 
+  private _buildPinOffer(): ReactNode {
+    const s = S.current;
+    return (
+      <FormPage
+        title={s.certDownload}
+        heading={addedText('downloadWaitsForPin')}
+        hint={s.settingPasswordHint}
+        fields={
+          <CommonTextButton
+            title={addedText('downloadAnother')}
+            onTap={() => {
+              this._formWanted = true;
+              this.forceUpdate();
+            }}
+          />
+        }
+        action={
+          <CommonButton
+            title={s.settingPassword}
+            onTap={() => Global.router.push(Routers.initCertPassword)}
+          />
+        }
+      />
+    );
+  }
+
   buildWithMaterial(): ReactNode {
     const s = S.current;
+    if (!this._formWanted && this._waitsForPin()) return this._buildPinOffer();
     const fields = (this._fields ??= this._buildFields());
     return (
       <FormPage
