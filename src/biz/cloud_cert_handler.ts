@@ -21,6 +21,7 @@ import {
 import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
 import { MessageWitness } from './message_witness';
+import { markPasswordStep } from './password_refusal';
 import { SealContainer } from './seal_container';
 import { SigningHistory, type ReceiptDigests, type SigningAttempt } from './signing_history';
 
@@ -390,7 +391,9 @@ export class CloudCertHandler {
     // Worked out while the server answers, so the receipt adds nothing to the wait after it.
     const digests = SigningHistory.digest(attempt);
     const flow = runFlow(screen, true, async () => {
-      const signature = await this._businessSign(screen, source, password, clientRandom);
+      const signature = await this._businessSign(screen, source, password, clientRandom).catch(
+        (error: unknown) => Promise.reject(markPasswordStep(error)),
+      );
       await api(screen, false).businessSign(authQrCodeId, signature, businessType);
       return signature;
     });

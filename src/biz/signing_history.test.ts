@@ -10,6 +10,7 @@ import { ServiceClientException } from '../service/service_client';
 import { markUnsent } from '../service/unsent_request';
 import { createProviders } from '../states/providers';
 import { CloudCertHandler } from './cloud_cert_handler';
+import { refusedAtPassword } from './password_refusal';
 import { RECEIPTS_PER_USER } from './signing_history';
 import { FakeApi, restoreApi } from './testing/fake_api';
 import { flushTestStores, startTestGlobals, type TestStores } from './testing/test_globals';
@@ -245,6 +246,17 @@ describe('receipts of scan-to-sign', () => {
     // Gone from the store too, not only from what this process reads.
     await flushTestStores();
     expect(stores.plain.values.get(SIGNING_HISTORY)).not.toContain('bob-');
+  });
+
+  it("tells a refusal at the password steps from one of the code's own step", async () => {
+    const h = handler();
+    scriptSigning();
+    fake.on('qmtApplyForSign', refuse('Wrong certificate password, 4 tries left'));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(true);
+    scriptSigning(refuse('The code has been used'));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(false);
+    fake.on('qmtSign', () => Promise.reject(markUnsent(new Error('no key(0x4002)'), 5011)));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(false);
   });
 
   it('a refused deletion keeps the receipts', async () => {

@@ -47,6 +47,7 @@ export const addedMessages = {
   // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
   downloadWaitsForPin: 'Your certificate has been downloaded. Set its password to start using it.',
   downloadAnother: 'Download another certificate',
+  signPasswordAgain: '{message}. The code is still valid: type the password again.',
 
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",

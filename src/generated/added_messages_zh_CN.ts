@@ -44,6 +44,7 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
   downloadWaitsForPin: '您的证书已下载，设置证书密码后即可使用。',
   downloadAnother: '下载其他证书',
+  signPasswordAgain: '{message}。二维码仍然有效，请重新输入密码。',
 
   // Answers and requests that could not be read.
   answerUnreadable: '无法读取服务器的应答',
