@@ -96,8 +96,13 @@ async function sha256Hex(text: string): Promise<string> {
 
 /** At most `limit` characters (whole code points, so no half of a pair is kept). */
 function cut(text: string, limit: number): string {
-  const chars = Array.from(text);
-  return chars.length <= limit ? text : `${chars.slice(0, limit - 1).join('')}…`;
+  if (text.length <= limit) return text;
+  // A code point is one or two units: the first 2 * limit units hold more than `limit` of them,
+  // and a swollen stored text is not split whole.
+  const chars = Array.from(text.slice(0, 2 * limit + 1));
+  return chars.length <= limit && text.length <= 2 * limit
+    ? text
+    : `${chars.slice(0, limit - 1).join('')}…`;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
