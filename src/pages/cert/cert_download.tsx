@@ -9,7 +9,7 @@ import { S } from '../../generated/l10n';
 import { BusinessType } from '../../model/business_type';
 import type { RouteEntry } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
-import { RouteTable } from '../../router/route_table';
+import { whenBackOnTop } from '../../router/back_on_top';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { FormPage } from '../base/form_page';
@@ -71,23 +71,14 @@ export class CertDownload extends BaseStateWithLoading {
    * moment ago is offered its PIN again instead of a form whose code has been used.
    */
   private _followStack(): void {
-    const table = Global.router;
-    const entry = this.context;
-    if (!(table instanceof RouteTable) || !entry) return;
-    let onTop = table.top === entry;
-    const changed = () => {
-      const now = table.top === entry;
-      if (now && !onTop && this.mounted) {
-        this._formWanted = false;
-        this.forceUpdate();
-        const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
-        // The set-up's own status check may not have answered before the person came back.
-        if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
-      }
-      onTop = now;
-    };
-    table.addListener(changed);
-    this._stopFollowingStack = () => table.removeListener(changed);
+    this._stopFollowingStack = whenBackOnTop(this.context, () => {
+      if (!this.mounted) return;
+      this._formWanted = false;
+      this.forceUpdate();
+      const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
+      // The set-up's own status check may not have answered before the person came back.
+      if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
+    });
   }
 
   /** The current user's certificate is on the phone and waits for its first PIN. */
