@@ -89,6 +89,11 @@ for (const [lang, viewport] of PHONES) {
       await page.waitForURL(/\/cert\/password$/);
       await settled(page, '.form-page');
       await idle(page);
+      // A reload here comes back to the set-up (through the login screen's check).
+      await page.reload();
+      await page.waitForURL(/\/cert\/password$/);
+      await settled(page, '.form-page');
+      await idle(page);
       await setPin(page, lang, PIN);
       await onLogin(page);
       await logIn(page, lang, PIN);
