@@ -155,6 +155,15 @@ describe('CertDownload: a downloaded certificate that waits for its PIN', () => 
     expect(authenticate).toHaveBeenCalledWith(BusinessType.pinSetting, false);
   });
 
+  it('asks nothing when the status at hand is about the user (a second user being added)', () => {
+    vi.spyOn(handler, 'getAuthInfo').mockReturnValue(
+      new QMTAuthInfo({ pinState: 2, certList: ['SN1'] }),
+    );
+    const authenticate = vi.spyOn(handler, 'authenticate');
+    reopen(new User({ id: 'D1', certSerialNumber: 'SN1' }));
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['with a PIN set', new QMTAuthInfo({ pinState: 2, certList: ['SN1'] }), 'SN1'],
     ["with another user's status", waiting, 'SN2'],

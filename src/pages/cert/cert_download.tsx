@@ -47,8 +47,7 @@ export class CertDownload extends BaseStateWithLoading {
     super.componentDidMount();
     // Opened with a downloaded certificate already waiting (the app reloaded here): the
     // status says whether it still waits for its PIN.
-    const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
-    if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
+    if (!this._statusKnown()) void this._refreshStatus();
     this._followStack();
   }
 
@@ -75,10 +74,19 @@ export class CertDownload extends BaseStateWithLoading {
       if (!this.mounted) return;
       this._formWanted = false;
       this.forceUpdate();
-      const user = CloudCertHandler.getInstance(this.screen).accountManager.currentUser;
       // The set-up's own status check may not have answered before the person came back.
-      if (user?.certSerialNumber && !this._waitsForPin()) void this._refreshStatus();
+      if (!this._statusKnown()) void this._refreshStatus();
     });
+  }
+
+  /**
+   * Whether the status at hand is about the current user's certificate, or there is none to
+   * ask about (no certificate on the phone yet).
+   */
+  private _statusKnown(): boolean {
+    const handler = CloudCertHandler.getInstance(this.screen);
+    const serial = handler.accountManager.currentUser?.certSerialNumber ?? '';
+    return serial === '' || handler.getAuthInfo()?.certList?.[0] === serial;
   }
 
   /** The current user's certificate is on the phone and waits for its first PIN. */
