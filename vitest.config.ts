@@ -6,6 +6,19 @@ import { BROWSER_TEST_RELAY_PORT } from './test/browser_test_port.ts';
 
 const define = { __APP_VERSION__: '"test"', __APP_BUILD__: '"0"' };
 
+/**
+ * The tests of date rules (receipts' local times and days, the certificate's end, cookie dates)
+ * run again under these zones: one west of UTC with summer time, one east without, and one with
+ * a half-hour summer shift, so that a rule that only holds in UTC fails. Vitest starts each
+ * project's workers with its `env`, so TZ is in place before any date is made.
+ */
+const DATE_RULE_TESTS = [
+  'src/biz/certificate_expiry.test.ts',
+  'src/pages/history/history_format.test.ts',
+  'src/service/cookie_store.test.ts',
+];
+const TIME_ZONES = ['America/New_York', 'Asia/Shanghai', 'Australia/Lord_Howe'];
+
 export default defineConfig({
   define,
   test: {
@@ -23,6 +36,17 @@ export default defineConfig({
           hookTimeout: 60000,
         },
       },
+      ...TIME_ZONES.map((zone) => ({
+        plugins: [react()],
+        define,
+        test: {
+          name: `unit ${zone}`,
+          include: DATE_RULE_TESTS,
+          environment: 'node',
+          setupFiles: ['./test/setup.ts'],
+          env: { TZ: zone },
+        },
+      })),
       {
         // Canvas and PNG code needs a real browser: happy-dom and jsdom have no canvas.
         plugins: [react()],

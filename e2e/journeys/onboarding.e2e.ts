@@ -7,7 +7,6 @@ import { lookAtSettled } from '../support/signing_steps';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import {
   bringToLogin,
-  clearSecureKeyboard,
   fillDownloadForm,
   scanImage,
   secureField,
@@ -118,7 +117,14 @@ for (const [lang, person] of [
       await screenshot(page, `init_cert_password_mismatch_${suffix}`);
       assert.match(page.url(), /\/cert\/password$/);
 
-      await clearSecureKeyboard(page, confirmation, PIN.length);
+      // Both fields are emptied and the first one's keyboard is up: the pair is typed again.
+      const pad = page.locator('.sip-pad:not([hidden])');
+      await pad.waitFor();
+      for (const field of [password, confirmation]) {
+        assert.ok(!((await field.textContent()) ?? '').includes('•'), 'a field kept its digits');
+      }
+      for (const digit of PIN) await pad.getByRole('button', { name: digit, exact: true }).tap();
+      await pad.waitFor({ state: 'hidden' });
       await typeOnSecureKeyboard(page, confirmation, PIN);
       await page.getByRole('button', { name: t.settingPassword, exact: true }).tap();
       await page.waitForURL(/\/login$/);

@@ -314,7 +314,6 @@ async function answer(kind: Kind, method: string, args: ChannelArguments): Promi
       keyboard.close();
       return { errorCode: 0 };
     case 'show':
-      if (kind !== 'grid') break;
       keyboard.open();
       return { errorCode: 0 };
     case 'compare': {

@@ -182,6 +182,7 @@ describe('queryCertificate', () => {
         certSn: 'SN1',
         notBefore: '2020/01/02',
         notAfter: '2030/12/31',
+        notAfterTime: '2030-12-31 23:59:59',
         subjectDn: 'CN=Ann',
       }),
     );

@@ -1,4 +1,5 @@
 import { Util } from '../common/util';
+import { parseCertificateTime } from './certificate_expiry';
 import { BusinessType } from '../model/business_type';
 import { Certificate } from '../model/certificate';
 import { QMTAuthInfo } from '../model/qmt_authInfo';
@@ -81,6 +82,8 @@ export class CertificateCenter {
       notAfter: requireString(info, 'notAfter'),
       subjectDn: requireString(info, 'subjectDn'),
     });
+    // The shown date drops the time of day; the expiry notice needs it.
+    if (parseCertificateTime(certificate.notAfter)) certificate.notAfterTime = certificate.notAfter;
     certificate.notAfter = Util.changeTimeFormat(certificate.notAfter) ?? '';
     certificate.notBefore = Util.changeTimeFormat(certificate.notBefore) ?? '';
     if (screen) providers.certificate.updateCertificate(certificate);

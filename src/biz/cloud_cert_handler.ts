@@ -21,6 +21,7 @@ import {
 import { CertificateCenter } from './certificate_center';
 import { runFlow } from './flow_runner';
 import { MessageWitness } from './message_witness';
+import { markPasswordStep } from './password_refusal';
 import { SealContainer } from './seal_container';
 import {
   SigningHistory,
@@ -46,7 +47,9 @@ let instance: CloudCertHandler | undefined;
 export class CloudCertHandler {
   readonly accountManager: AccountManager;
   /** What each user signed on this phone, and when their certificate lapses. */
-  readonly signingHistory = new SigningHistory();
+  readonly signingHistory = new SigningHistory(undefined, undefined, () =>
+    this.accountManager.users.map((user) => user.id ?? ''),
+  );
   /** The background certificate query after a login; tests wait on it, the app never does. */
   pendingCertificateRead: Promise<void> = Promise.resolve();
   private readonly _certificateCenter: CertificateCenter;
@@ -398,7 +401,9 @@ export class CloudCertHandler {
     // Worked out while the server answers, so the receipt adds nothing to the wait after it.
     const digests = SigningHistory.digest(attempt);
     const flow = runFlow(screen, true, async () => {
-      const signature = await this._businessSign(screen, source, password, clientRandom);
+      const signature = await this._businessSign(screen, source, password, clientRandom).catch(
+        (error: unknown) => Promise.reject(markPasswordStep(error)),
+      );
       await api(screen, false).businessSign(authQrCodeId, signature, businessType);
       return signature;
     });

@@ -9,8 +9,8 @@ import { RecordingScreen } from '../pages/base/screen';
 import { ServiceClientException } from '../service/service_client';
 import { markUnsent } from '../service/unsent_request';
 import { createProviders } from '../states/providers';
-import { expiryNotice } from './certificate_expiry';
 import { CloudCertHandler } from './cloud_cert_handler';
+import { refusedAtPassword } from './password_refusal';
 import { RECEIPTS_PER_USER } from './signing_history';
 import { FakeApi, restoreApi } from './testing/fake_api';
 import { flushTestStores, startTestGlobals, type TestStores } from './testing/test_globals';
@@ -149,7 +149,37 @@ describe('receipts of scan-to-sign', () => {
     }
   });
 
-  it(`keeps the last ${RECEIPTS_PER_USER} per user`, async () => {
+  it.each([
+    ['with a lower-case x', '11010119900101123x'],
+    ['with spaces', '110101 19900101 123X'],
+    ['with a zero-width space and a soft hyphen', '110101\u200b19900101\u00ad123X'],
+    ['in full-width digits', '１１０１０１１９９００１０１１２３Ｘ'],
+  ])(
+    'masks an ID number written %s, in the text, the message and the QR id',
+    async (_n, written) => {
+      storeUsers(
+        new User({
+          id: 'd1',
+          certSerialNumber: 'SN1',
+          userName: 'Ann',
+          identificationNo: '11010119900101123X',
+        }),
+      );
+      scriptSigning();
+      const h = handler();
+      Object.assign(h.accountManager.currentUser ?? {}, { accessToken: 'TOKEN-abcdef' });
+      fake.on('businessSign', refuse(`No such holder: ${written}.`));
+      await expect(sign(h, 'token-ABCDEF', `Holder ${written} pays`)).rejects.toThrow();
+      const [kept] = await h.signingHistory.receiptsOf('d1');
+      expect([kept.sourceExcerpt, kept.message, kept.authQrCodeId]).toEqual([
+        'Holder *** pays',
+        'No such holder: ***.',
+        '***',
+      ]);
+    },
+  );
+
+  it(`keeps the last ${RECEIPTS_PER_USER} per user, in the store as well`, async () => {
     scriptSigning();
     const h = handler();
     for (let i = 1; i <= RECEIPTS_PER_USER + 2; i++) await sign(h, `QR${i}`);
@@ -157,6 +187,43 @@ describe('receipts of scan-to-sign', () => {
     expect(ids).toHaveLength(RECEIPTS_PER_USER);
     expect(ids[0]).toBe(`QR${RECEIPTS_PER_USER + 2}`);
     expect(ids.at(-1)).toBe('QR3');
+    await flushTestStores();
+    const stored = JSON.parse(stores.plain.values.get(SIGNING_HISTORY) ?? '') as {
+      users: { d1: { receipts: unknown[] } };
+    };
+    expect(stored.users.d1.receipts).toHaveLength(RECEIPTS_PER_USER);
+  });
+
+  it('drops the entries of users no longer on the phone and cuts swollen ones at the next write', async () => {
+    storeUsers(ann(), bob());
+    const swollen = 'x'.repeat(1_000_000);
+    const old = {
+      id: 'r1',
+      signedAt: '2026-12-01T09:00:00+08:00',
+      kind: 'signature',
+      verificationCode: '0908',
+      sourceExcerpt: swollen,
+      sourceLength: 1,
+      sourceSha256: 'ab',
+      authQrCodeId: swollen,
+      accepted: false,
+      message: swollen,
+      extra: swollen,
+    };
+    Global.preferences.saveSigningHistory(
+      JSON.stringify({
+        version: 1,
+        users: { d2: { receipts: [old] }, gone: { receipts: [old] } },
+      }),
+    );
+    scriptSigning();
+    await sign(handler());
+    await flushTestStores();
+    const text = stores.plain.values.get(SIGNING_HISTORY) ?? '';
+    expect(text.length).toBeLessThan(5000);
+    const stored = JSON.parse(text) as { users: Record<string, { receipts: { id: string }[] }> };
+    expect(Object.keys(stored.users).sort()).toEqual(['d1', 'd2']);
+    expect(stored.users.d2.receipts.map((r) => r.id)).toEqual(['r1']);
   });
 
   it("keeps two users apart, and a deletion takes only that user's receipts", async () => {
@@ -179,6 +246,17 @@ describe('receipts of scan-to-sign', () => {
     // Gone from the store too, not only from what this process reads.
     await flushTestStores();
     expect(stores.plain.values.get(SIGNING_HISTORY)).not.toContain('bob-');
+  });
+
+  it("tells a refusal at the password steps from one of the code's own step", async () => {
+    const h = handler();
+    scriptSigning();
+    fake.on('qmtApplyForSign', refuse('Wrong certificate password, 4 tries left'));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(true);
+    scriptSigning(refuse('The code has been used'));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(false);
+    fake.on('qmtSign', () => Promise.reject(markUnsent(new Error('no key(0x4002)'), 5011)));
+    expect(refusedAtPassword(await sign(h).catch((e: unknown) => e))).toBe(false);
   });
 
   it('a refused deletion keeps the receipts', async () => {
@@ -314,6 +392,7 @@ describe("the certificate's end", () => {
     );
     expect(h.signingHistory.certificateEndOf('d1')).toEqual({
       notAfter: '2027/01/15',
+      endsAt: '2027-01-15 23:59:59',
       certSn: 'SN1',
     });
     expect(screen.overlayEvents).toEqual(['show', 'hide']);
@@ -354,6 +433,7 @@ describe("the certificate's end", () => {
     await h.pendingCertificateRead;
     expect(h.signingHistory.certificateEndOf('d1')).toEqual({
       notAfter: '2028/03/01',
+      endsAt: '2028-03-01 00:00:00',
       certSn: 'SN9',
     });
   });
@@ -367,37 +447,5 @@ describe("the certificate's end", () => {
     expect(h.signingHistory.certificateEndOf('d1')).toBeDefined();
     await h.deleteCertificate();
     expect(h.signingHistory.certificateEndOf('d1')).toBeUndefined();
-  });
-});
-
-describe('expiryNotice', () => {
-  const today = new Date(2026, 11, 20, 15, 30);
-  it.each([
-    ['2027/01/17', { kind: 'soon', daysLeft: 28 }],
-    ['2027/01/18', { kind: 'soon', daysLeft: 29 }],
-    ['2027/01/19', undefined],
-    ['2027/01/20', undefined],
-    ['2026/12/20', { kind: 'soon', daysLeft: 0 }],
-    ['2026/12/19', { kind: 'expired' }],
-    ['2020/01/01', { kind: 'expired' }],
-    [undefined, undefined],
-    ['', undefined],
-    ['2027-01-10', undefined],
-    ['2027/02/30', undefined],
-    ['2027/1/5', undefined],
-    ['soon', undefined],
-  ])('%s, 20 December 2026: %j', (notAfter, expected) => {
-    const notice = expiryNotice(notAfter, today);
-    if (expected === undefined) expect(notice).toBeUndefined();
-    else expect(notice).toMatchObject(expected);
-  });
-
-  it('counts calendar days, whatever the hour, across a change to summer time', () => {
-    expect(expiryNotice('2027/04/18', new Date(2027, 2, 20, 23, 59))).toMatchObject({
-      daysLeft: 29,
-    });
-    expect(expiryNotice('2027/03/20', new Date(2027, 2, 20, 0, 0))?.notAfter).toEqual(
-      new Date(2027, 2, 20),
-    );
   });
 });

@@ -4,6 +4,7 @@ import { verificationCode } from '../common/verification_code';
 import { BusinessType } from '../model/business_type';
 import type { Certificate } from '../model/certificate';
 import { ChangeNotifier } from '../states/change_notifier';
+import { maskSecrets as mask } from './signing_history_mask';
 
 /** Receipts kept per user; the oldest go first. */
 export const RECEIPTS_PER_USER = 200;
@@ -44,6 +45,8 @@ export interface SigningReceipt {
 export interface CertificateEnd {
   /** "yyyy/MM/dd" as the certificate details show it; any other text is not a date. */
   readonly notAfter: string;
+  /** "yyyy-MM-dd HH:mm:ss" with the time of day, when the query gave it. */
+  readonly endsAt?: string;
   readonly certSn: string;
 }
 
@@ -100,17 +103,13 @@ async function sha256Hex(text: string): Promise<string> {
 
 /** At most `limit` characters (whole code points, so no half of a pair is kept). */
 function cut(text: string, limit: number): string {
-  const chars = Array.from(text);
-  return chars.length <= limit ? text : `${chars.slice(0, limit - 1).join('')}…`;
-}
-
-function mask(text: string, secrets: readonly (string | undefined)[]): string {
-  let masked = text;
-  for (const secret of secrets) {
-    // Short texts would mask ordinary words; the secrets meant here are long.
-    if (secret && secret.length >= 6) masked = masked.split(secret).join('***');
-  }
-  return masked;
+  if (text.length <= limit) return text;
+  // A code point is one or two units: the first 2 * limit units hold more than `limit` of them,
+  // and a swollen stored text is not split whole.
+  const chars = Array.from(text.slice(0, 2 * limit + 1));
+  return chars.length <= limit && text.length <= 2 * limit
+    ? text
+    : `${chars.slice(0, limit - 1).join('')}…`;
 }
 
 const isText = (v: unknown): v is string => typeof v === 'string';
@@ -127,12 +126,26 @@ function readReceipt(value: unknown): SigningReceipt | undefined {
   if (typeof r.sourceLength !== 'number' || typeof r.accepted !== 'boolean') return undefined;
   if (r.certSerialNumber !== undefined && !isText(r.certSerialNumber)) return undefined;
   if (r.message !== undefined && !isText(r.message)) return undefined;
-  // An origin this version does not know is read as none rather than losing the receipt.
-  if (r.origin !== undefined && r.origin !== 'link') {
-    const { origin: _unknown, ...known } = r;
-    return known as unknown as SigningReceipt;
-  }
-  return r as unknown as SigningReceipt;
+  // Rebuilt from the known members at their lengths: an odd or swollen stored receipt (one
+  // written by hand, or by an older version) is cut once and then stays small. An origin this
+  // version does not know is read as none rather than losing the receipt.
+  const text = (name: string, limit: number) => cut(r[name] as string, limit);
+  return {
+    id: text('id', FIELD_LIMIT),
+    signedAt: r.signedAt as string,
+    kind: r.kind,
+    verificationCode: text('verificationCode', FIELD_LIMIT),
+    sourceExcerpt: text('sourceExcerpt', SOURCE_EXCERPT_LENGTH),
+    sourceLength: r.sourceLength,
+    sourceSha256: text('sourceSha256', FIELD_LIMIT),
+    authQrCodeId: text('authQrCodeId', FIELD_LIMIT),
+    ...(isText(r.certSerialNumber)
+      ? { certSerialNumber: text('certSerialNumber', FIELD_LIMIT) }
+      : {}),
+    accepted: r.accepted,
+    ...(isText(r.message) ? { message: text('message', FIELD_LIMIT) } : {}),
+    ...(r.origin === 'link' ? { origin: 'link' as const } : {}),
+  };
 }
 
 function readEntry(value: unknown): UserEntry | undefined {
@@ -144,7 +157,11 @@ function readEntry(value: unknown): UserEntry | undefined {
   const end = e.certificateEnd as Record<string, unknown> | undefined | null;
   const certificateEnd =
     end && typeof end === 'object' && isText(end.notAfter) && isText(end.certSn)
-      ? { notAfter: end.notAfter, certSn: end.certSn }
+      ? {
+          notAfter: cut(end.notAfter, FIELD_LIMIT),
+          certSn: cut(end.certSn, FIELD_LIMIT),
+          ...(isText(end.endsAt) ? { endsAt: cut(end.endsAt, FIELD_LIMIT) } : {}),
+        }
       : undefined;
   return { receipts: receipts.slice(0, RECEIPTS_PER_USER), certificateEnd };
 }
@@ -181,10 +198,18 @@ export class SigningHistory extends ChangeNotifier {
   /** The read of the ends an earlier run stored, once begun; tests wait on it, the app never does. */
   endsRead: Promise<void> | undefined;
 
-  constructor(preferences: () => Preferences = () => Global.preferences, now = () => new Date()) {
+  /** The ids of the users on the phone; entries of others are dropped at the next write. */
+  private readonly _usersOnPhone: (() => readonly string[]) | undefined;
+
+  constructor(
+    preferences: () => Preferences = () => Global.preferences,
+    now = () => new Date(),
+    usersOnPhone?: () => readonly string[],
+  ) {
     super();
     this._preferences = preferences;
     this._now = now;
+    this._usersOnPhone = usersOnPhone;
   }
 
   /** The user's receipts, newest first, as stored once every change made so far is. */
@@ -243,10 +268,10 @@ export class SigningHistory extends ChangeNotifier {
           .join(''),
         sourceLength: Array.from(attempt.source).length,
         sourceSha256: sha,
-        authQrCodeId: cut(attempt.authQrCodeId, FIELD_LIMIT),
+        authQrCodeId: cut(mask(attempt.authQrCodeId, secrets), FIELD_LIMIT),
         ...(attempt.certSerialNumber ? { certSerialNumber: attempt.certSerialNumber } : {}),
         accepted: outcome.accepted,
-        ...(outcome.accepted ? {} : { message: mask(cut(outcome.message, FIELD_LIMIT), secrets) }),
+        ...(outcome.accepted ? {} : { message: cut(mask(outcome.message, secrets), FIELD_LIMIT) }),
         ...(attempt.origin ? { origin: attempt.origin } : {}),
       };
       await this._update(userId, (entry) => {
@@ -283,7 +308,11 @@ export class SigningHistory extends ChangeNotifier {
   keepCertificateEnd(userId: string, order: number, certificate: Certificate): void {
     if (userId === '' || order < (this._keptRead.get(userId) ?? 0)) return;
     this._keptRead.set(userId, order);
-    const end = { notAfter: certificate.notAfter, certSn: certificate.certSn };
+    const end: CertificateEnd = {
+      notAfter: certificate.notAfter,
+      certSn: certificate.certSn,
+      ...(certificate.notAfterTime ? { endsAt: certificate.notAfterTime } : {}),
+    };
     this._ends.set(userId, end);
     void this._update(userId, (entry) => {
       entry.certificateEnd = end;
@@ -320,6 +349,14 @@ export class SigningHistory extends ChangeNotifier {
       const entry = this._entry(stored, userId) ?? { receipts: [] };
       change(entry);
       stored[userId] = entry;
+      // A user whose certificate left the phone in a way that did not forget them (the app
+      // reinstalled over old storage, a list edited by hand) leaves nothing behind for long.
+      const onPhone = this._usersOnPhone?.();
+      if (onPhone) {
+        for (const id of Object.keys(stored)) {
+          if (id !== userId && !onPhone.includes(id)) delete stored[id];
+        }
+      }
       this._write(stored);
     });
   }

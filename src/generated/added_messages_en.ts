@@ -18,7 +18,7 @@ export const addedMessages = {
   // Signing history and the certificate's expiry notice.
   signingHistory: 'Signing history',
   historyEmpty:
-    'Nothing has been signed on this phone yet. Each login and signature you confirm with your PIN is kept here.',
+    'You have not signed anything on this phone yet. Each login and signature you confirm with your PIN is kept here.',
   historyToday: 'Today',
   historyYesterday: 'Yesterday',
   receiptLogin: 'Login',
@@ -40,8 +40,14 @@ export const addedMessages = {
   expiryInDays: 'Your certificate expires on {date}, in {days} days.',
   expiryTomorrow: 'Your certificate expires tomorrow, {date}.',
   expiryToday: 'Your certificate expires today, {date}.',
+  expiryTodayAt: 'Your certificate expires today at {time}, {date}.',
   expired: 'Your certificate expired on {date}.',
   expiryAction: 'Ask your enterprise for a download code and download a new certificate with it.',
+
+  // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
+  downloadWaitsForPin: 'Your certificate has been downloaded. Set its password to start using it.',
+  downloadAnother: 'Download another certificate',
+  signPasswordAgain: '{message}. The code is still valid: type the password again.',
 
   // Answers and requests that could not be read.
   answerUnreadable: "The server's answer could not be read",

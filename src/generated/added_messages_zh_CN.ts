@@ -15,7 +15,7 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
 
   // Signing history and the certificate's expiry notice.
   signingHistory: '签名记录',
-  historyEmpty: '此手机上还没有签名记录。您用证书密码确认的每次登录和签名都会保存在这里。',
+  historyEmpty: '您还没有在此手机上签名。您用证书密码确认的每次登录和签名都会保存在这里。',
   historyToday: '今天',
   historyYesterday: '昨天',
   receiptLogin: '登录',
@@ -37,8 +37,14 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   expiryInDays: '您的证书将于 {date} 到期，还剩 {days} 天。',
   expiryTomorrow: '您的证书将于明天（{date}）到期。',
   expiryToday: '您的证书将于今天（{date}）到期。',
+  expiryTodayAt: '您的证书将于今天 {time}（{date}）到期。',
   expired: '您的证书已于 {date} 过期。',
   expiryAction: '请向您的企业索取下载码，并用它下载新证书。',
+
+  // A downloaded certificate that still waits for its first PIN, and the signing sheet's retry.
+  downloadWaitsForPin: '您的证书已下载，设置证书密码后即可使用。',
+  downloadAnother: '下载其他证书',
+  signPasswordAgain: '{message}。二维码仍然有效，请重新输入密码。',
 
   // Answers and requests that could not be read.
   answerUnreadable: '无法读取服务器的应答',

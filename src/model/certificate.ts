@@ -6,11 +6,19 @@ export class Certificate {
   notBefore = '';
   /** End of validity as "yyyy/MM/dd", or empty text. */
   notAfter = '';
+  /**
+   * End of validity with its time of day, "yyyy-MM-dd HH:mm:ss" as the server wrote it, or
+   * empty text: the expiry notice counts from this moment, not from the shown date.
+   */
+  notAfterTime = '';
   subjectDn = '';
 
   constructor(
     fields: Partial<
-      Pick<Certificate, 'owner' | 'certSn' | 'notBefore' | 'notAfter' | 'subjectDn'>
+      Pick<
+        Certificate,
+        'owner' | 'certSn' | 'notBefore' | 'notAfter' | 'notAfterTime' | 'subjectDn'
+      >
     > = {},
   ) {
     Object.assign(this, fields);

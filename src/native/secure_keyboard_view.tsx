@@ -47,6 +47,9 @@ export function storedQMTPublicKey(): string | undefined {
 export abstract class SecureKeyboardView {
   /** Identifies this description in the page, so that a new description is a new native view. */
   readonly reactKey = `secure-keyboard-${nextDescriptionKey++}`;
+  private _markCreated: () => void = () => undefined;
+  /** Settles once the platform has made this description's native view (it has an id). */
+  readonly created: Promise<void> = new Promise((resolve) => (this._markCreated = resolve));
 
   protected constructor(
     readonly channel: MethodChannel,
@@ -116,6 +119,7 @@ export abstract class SecureKeyboardView {
         kind={this.channel.name}
         viewType={this.viewType}
         creationParams={this.creationParams}
+        onCreated={() => this._markCreated()}
         {...props}
       />
     );
@@ -127,6 +131,7 @@ interface EmbedProps {
   kind: string;
   viewType: string;
   creationParams: ChannelArguments;
+  onCreated: () => void;
   className?: string;
   style?: CSSProperties;
   label?: string;
@@ -138,6 +143,7 @@ function SecureKeyboardEmbed({
   kind,
   viewType,
   creationParams,
+  onCreated,
   className,
   style,
   label,
@@ -164,6 +170,7 @@ function SecureKeyboardEmbed({
       creationParams={creationParams}
       onPlatformViewCreated={(id) => {
         viewIdRef.current = id;
+        onCreated();
       }}
       className={className}
       style={style}

@@ -30,6 +30,12 @@ export class NativeSIPView extends SecureKeyboardView {
     await this.call('hide');
   }
 
+  /** Brings up this view's native keyboard, once the view exists. */
+  async show(): Promise<void> {
+    await this.created;
+    await this.call('show');
+  }
+
   /** True when this view and `other` hold the same input. */
   async compare(other: NativeSIPView): Promise<boolean> {
     return (await this.call('compare', { anotherViewId: other.viewId })) === true;

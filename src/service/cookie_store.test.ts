@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CookieStore } from './cookie_store';
+import { parseCookieDate } from './cookie_store_date';
+import { COOKIE_DATES } from './cookie_store_dates.fixture';
 
 const SERVER = 'https://cloud.example.cn/AXOMServer/api/login';
 
@@ -69,6 +71,37 @@ describe('CookieStore', () => {
       '',
     ],
     [
+      'a parent Domain written without a dot is kept',
+      [['https://www.example.cn/x', ['b=2; Path=/; Domain=example.cn']]],
+      'https://www.example.cn/',
+      'b=2',
+    ],
+    [
+      'a Domain equal to the host is kept',
+      [[SERVER, ['a=1; Path=/; Domain=Cloud.Example.cn']]],
+      SERVER,
+      'a=1',
+    ],
+    [
+      'cookies of later answers join those kept',
+      [
+        [SERVER, ['a=1; Path=/']],
+        [SERVER, ['b=2; Path=/']],
+        [SERVER, ['c=3; Path=/', 'b=4; Path=/']],
+      ],
+      SERVER,
+      'a=1; b=4; c=3',
+    ],
+    [
+      'an Expires that is no date is ignored, and an earlier cookie of the name is replaced',
+      [
+        [SERVER, ['a=1; Path=/', 'b=1; Path=/']],
+        [SERVER, ['a=2; Path=/; Expires=1', 'b=2; Path=/; Expires=tomorrow 5']],
+      ],
+      SERVER,
+      'a=2; b=2',
+    ],
+    [
       'a later answer replaces the value and keeps the place',
       [
         [SERVER, ['a=1; Path=/', 'b=2; Path=/']],
@@ -124,9 +157,27 @@ describe('CookieStore', () => {
       'long=2; Path=/; Expires=Wed, 01 Jul 2026 00:00:00 GMT',
     ]);
     expect(await store.headerFor(SERVER)).toBe('short=1; long=2');
+    vi.setSystemTime(new Date('2026-06-01T00:00:09Z'));
+    expect(await store.headerFor(SERVER)).toBe('short=1; long=2');
     vi.setSystemTime(new Date('2026-06-01T00:00:11Z'));
     expect(await store.headerFor(SERVER)).toBe('long=2');
     await store.deleteAll();
     expect(await store.headerFor(SERVER)).toBe('');
+  });
+
+  it('a session cookie lasts until the Expires date a browser reads, and no longer', async () => {
+    vi.useFakeTimers({ now: new Date('2021-06-09T10:18:13Z') });
+    const store = new CookieStore();
+    await store.storeFrom(SERVER, ['a=1; Path=/; Expires=09 JUNE 2021 10:18:14 +0800']);
+    expect(await store.headerFor(SERVER)).toBe('a=1');
+    vi.setSystemTime(new Date('2021-06-09T10:18:14Z'));
+    expect(await store.headerFor(SERVER)).toBe('');
+  });
+});
+
+describe('cookie dates', () => {
+  it.each(COOKIE_DATES)('%j reads as %j', (text, expected) => {
+    const read = parseCookieDate(text);
+    expect(read === undefined ? null : new Date(read).toISOString()).toBe(expected);
   });
 });

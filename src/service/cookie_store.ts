@@ -1,3 +1,5 @@
+import { parseCookieDate } from './cookie_store_date';
+
 /** One kept cookie, for the one host that set it. */
 interface StoredCookie {
   name: string;
@@ -61,8 +63,8 @@ export function parseSetCookie(line: string, now: number): ParsedCookie | undefi
       const seconds = Number(arg);
       maxAge = seconds <= 0 ? -Infinity : now + seconds * 1000;
     } else if (key === 'expires') {
-      const date = Date.parse(arg);
-      if (!Number.isNaN(date)) expires = date;
+      // A date that cannot be read is ignored: the cookie stays a session cookie.
+      expires = parseCookieDate(arg) ?? expires;
     }
   }
   // Max-Age wins over Expires.

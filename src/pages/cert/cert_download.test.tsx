@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { BusinessType } from '../../model/business_type';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
+import { User } from '../../model/user';
 import { endPageTest, startPageTest, type RecordingRouter } from '../testing/page_test_env';
 import { CertDownload } from './cert_download';
 
@@ -116,5 +118,60 @@ describe('CertDownload: downloading', () => {
     expect(router.moves).toEqual([]);
     expect(input(NAME).value).toBe(' Alice Demo ');
     expect(input(CODE).value).toBe('654321');
+  });
+});
+
+describe('CertDownload: a downloaded certificate that waits for its PIN', () => {
+  const waiting = new QMTAuthInfo({ pinState: 1, certList: ['SN1'] });
+
+  function reopen(user: User | undefined) {
+    cleanup();
+    handler.accountManager.currentUser = user;
+    render(<CertDownload />);
+  }
+
+  it('offers the password set-up, or on request the form for another certificate', async () => {
+    vi.spyOn(handler, 'getAuthInfo').mockReturnValue(waiting);
+    reopen(new User({ id: 'D1', certSerialNumber: 'SN1' }));
+    dom.getByText('Your certificate has been downloaded. Set its password to start using it.');
+    expect(dom.queryAllByRole('textbox')).toHaveLength(0);
+    await act(async () => fireEvent.click(dom.getByRole('button', { name: 'Setting Password' })));
+    expect(router.moves).toEqual(['push /cert/password']);
+    await act(async () =>
+      fireEvent.click(dom.getByRole('button', { name: 'Download another certificate' })),
+    );
+    expect(dom.getAllByRole('textbox')).toHaveLength(3);
+  });
+
+  it('asks for the status when opened with a certificate it knows nothing of (a reload)', async () => {
+    let info: QMTAuthInfo | undefined;
+    vi.spyOn(handler, 'getAuthInfo').mockImplementation(() => info);
+    const authenticate = vi.spyOn(handler, 'authenticate').mockImplementation(async () => {
+      info = waiting;
+      return waiting;
+    });
+    reopen(new User({ id: 'D1', certSerialNumber: 'SN1' }));
+    await dom.findByRole('button', { name: 'Setting Password' });
+    expect(authenticate).toHaveBeenCalledWith(BusinessType.pinSetting, false);
+  });
+
+  it('asks nothing when the status at hand is about the user (a second user being added)', () => {
+    vi.spyOn(handler, 'getAuthInfo').mockReturnValue(
+      new QMTAuthInfo({ pinState: 2, certList: ['SN1'] }),
+    );
+    const authenticate = vi.spyOn(handler, 'authenticate');
+    reopen(new User({ id: 'D1', certSerialNumber: 'SN1' }));
+    expect(authenticate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with a PIN set', new QMTAuthInfo({ pinState: 2, certList: ['SN1'] }), 'SN1'],
+    ["with another user's status", waiting, 'SN2'],
+    ['without a certificate', waiting, ''],
+  ])('keeps the form for a user %s', (_name, info, serial) => {
+    vi.spyOn(handler, 'getAuthInfo').mockReturnValue(info);
+    vi.spyOn(handler, 'authenticate').mockResolvedValue(info);
+    reopen(new User({ id: 'D1', certSerialNumber: serial }));
+    expect(dom.getAllByRole('textbox')).toHaveLength(3);
   });
 });

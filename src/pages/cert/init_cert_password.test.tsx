@@ -18,6 +18,7 @@ import { QMTAuthInfo } from '../../model/qmt_authInfo';
 import { User } from '../../model/user';
 import { KeyboardServer, loadKeyboardStandIns, typeOnKeyboard } from '../testing/keyboard_stand_in';
 import { endPageTest, startPageTest, type RecordingRouter } from '../testing/page_test_env';
+import { TAP_COOLDOWN_MS } from '../../components/tap_guard';
 import { InitCertPassword } from './init_cert_password';
 
 // The screen over its real secure fields and the browser's keyboard stand-in: the digits are
@@ -95,13 +96,26 @@ describe('InitCertPassword', () => {
     await waitFor(() => expect(router.moves).toEqual(['clear /login']));
   });
 
-  it('says the PINs differ and sends nothing', async () => {
+  it('says the PINs differ, sends nothing, empties both and brings up the first keyboard', async () => {
     render(<InitCertPassword />);
     await typeBoth('246810', '135791');
+    const tapped = performance.now();
     await tap();
     await waitFor(() => expect(message()).toBe('Password is not the same'));
     expect(setPassword).not.toHaveBeenCalled();
     expect(router.moves).toEqual([]);
+    await waitFor(() => expect(button().disabled).toBe(true));
+    // The keys are tapped with no field tapped first: the first field's keyboard is up.
+    await dom.findByRole('button', { name: '1' });
+    for (const digit of '135791') fireEvent.click(dom.getByRole('button', { name: digit }));
+    await typeOnKeyboard(CONFIRMATION, '135791');
+    await waitFor(() => expect(button().disabled).toBe(false));
+    // A person's second tap comes after the button's guard against double taps.
+    await waitFor(() => expect(performance.now() - tapped).toBeGreaterThan(TAP_COOLDOWN_MS));
+    await tap();
+    await waitFor(() => expect(setPassword).toHaveBeenCalledTimes(1));
+    const [, value, clientRandom] = setPassword.mock.calls[0];
+    expect(server.open('D42', value, clientRandom)).toBe('135791');
   });
 
   it("shows a keyboard's error in its own form and stays", async () => {

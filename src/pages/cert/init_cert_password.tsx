@@ -72,6 +72,12 @@ export class InitCertPassword extends BaseStateWithLoading {
     }
     if (!same) {
       Global.showMessageBar(this.screen, S.current.passwordIsNotEqual);
+      // Which of the two is wrong cannot be told: both go, and the pair is typed again from
+      // the first, whose keyboard comes up.
+      password.clearSIPInput();
+      confirmation.clearSIPInput();
+      this.forceUpdate();
+      password.getNativeSIPView().show().catch(() => undefined);
       return;
     }
     const id = handler.accountManager.currentUser?.id ?? '';

@@ -3,7 +3,7 @@ import { expiryNotice } from '../../biz/certificate_expiry';
 import { addedText } from '../../generated/added_texts';
 import { useChangeNotifier } from '../../states/change_notifier';
 import type { Screen } from '../base/screen';
-import { formatLongDate } from './history_format';
+import { formatLongDate, formatTime } from './history_format';
 import './history.css';
 
 interface ExpiryNoticeViewProps {
@@ -14,7 +14,7 @@ interface ExpiryNoticeViewProps {
 }
 
 /**
- * Says, by the phone's date, that the current user's certificate lapses within 30 days or has
+ * Says, by the phone's clock, that the current user's certificate lapses within 30 days or has
  * lapsed, and what to do about it. Shows nothing while the end is unknown, not a date, or
  * further off, or when the details belong to a certificate other than the user's.
  */
@@ -26,14 +26,16 @@ export function ExpiryNoticeView({ screen, placement }: ExpiryNoticeViewProps) {
   // Details read for an earlier certificate say nothing about the one in use now.
   const serial = user?.certSerialNumber ?? '';
   if (!end || (serial !== '' && end.certSn !== '' && end.certSn !== serial)) return null;
-  const notice = expiryNotice(end.notAfter, new Date());
+  const notice = expiryNotice(end, new Date());
   if (!notice) return null;
-  const date = formatLongDate(notice.notAfter);
+  const date = formatLongDate(notice.endsAt);
   const when =
     notice.kind === 'expired'
       ? addedText('expired', { date })
       : notice.daysLeft === 0
-        ? addedText('expiryToday', { date })
+        ? notice.exact
+          ? addedText('expiryTodayAt', { date, time: formatTime(notice.endsAt) })
+          : addedText('expiryToday', { date })
         : notice.daysLeft === 1
           ? addedText('expiryTomorrow', { date })
           : addedText('expiryInDays', { date, days: notice.daysLeft });

@@ -17,6 +17,15 @@ export function formatLongDate(date: Date): string {
   }).format(date);
 }
 
+/** A time of day as hours and minutes on the 24-hour clock: "01:26". */
+export function formatTime(date: Date): string {
+  return new Intl.DateTimeFormat(dateLocale(), {
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(date);
+}
+
 const SIGNED_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})([+-]\d{2}:\d{2})$/;
 
 /** The pieces of a receipt's local date and time, as it was on the phone when signed. */
@@ -48,20 +57,25 @@ export interface ReceiptDay {
   readonly receipts: readonly SigningReceipt[];
 }
 
-/** Receipts (newest first) under one heading per local day, in the order they come. */
+/**
+ * Receipts under one heading per local day, the latest day first, each day's receipts in the
+ * order they come (newest first as stored). After a change of time zone the local dates of
+ * stored receipts can interleave; a day still gets one heading.
+ */
 export function groupByDay(receipts: readonly SigningReceipt[], today: Date): ReceiptDay[] {
-  const days: { key: string; heading: string; receipts: SigningReceipt[] }[] = [];
+  const days = new Map<string, { key: string; heading: string; receipts: SigningReceipt[] }>();
   for (const receipt of receipts) {
     const key = receipt.signedAt.slice(0, 10);
-    let last = days.at(-1);
-    if (last?.key !== key) {
+    let day = days.get(key);
+    if (!day) {
       const parts = signedAtParts(receipt.signedAt);
-      last = { key, heading: parts ? dayHeading(parts.day, today) : key, receipts: [] };
-      days.push(last);
+      day = { key, heading: parts ? dayHeading(parts.day, today) : key, receipts: [] };
+      days.set(key, day);
     }
-    last.receipts.push(receipt);
+    day.receipts.push(receipt);
   }
-  return days;
+  // The keys are "yyyy-MM-dd", which sort as the dates do.
+  return [...days.values()].sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
 }
 
 export function kindText(receipt: SigningReceipt): string {

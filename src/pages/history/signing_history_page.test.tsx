@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen as dom, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { localDateTime, type SigningReceipt } from '../../biz/signing_history';
 import { Global } from '../../common/global';
@@ -50,7 +50,7 @@ function receipt(id: string, signedAt: Date, fields: Partial<SigningReceipt> = {
 
 function storeHistory(
   receipts: SigningReceipt[],
-  certificateEnd?: { notAfter: string; certSn: string },
+  certificateEnd?: { notAfter: string; endsAt?: string; certSn: string },
 ): void {
   Global.preferences.saveSigningHistory(
     JSON.stringify({ version: 1, users: { u1: { receipts, certificateEnd } } }),
@@ -67,7 +67,7 @@ describe('SigningHistoryPage', () => {
   it('says so when nothing has been signed', async () => {
     showPage(() => <SigningHistoryPage />);
     dom.getByRole('heading', { name: 'Signing history' });
-    await dom.findByText(/^Nothing has been signed on this phone yet/);
+    await dom.findByText(/^You have not signed anything on this phone yet/);
     expect(dom.queryByRole('list')).toBeNull();
   });
 
@@ -99,14 +99,19 @@ describe('SigningHistoryPage', () => {
       expect(todays[1].textContent).toContain(lang === 'en' ? 'Refused' : '被拒绝');
       const olderRow = within(dom.getByRole('region', { name: date })).getByRole('button');
       expect(olderRow.textContent).toContain('Line one Line two[U+202E]evil');
-      fireEvent.click(olderRow);
-      expect(router.moves).toEqual(['push /setting/history/receipt?id=o']);
+      // Each row opens its own receipt.
+      for (const row of [olderRow, todays[1], todays[0]]) fireEvent.click(row);
+      expect(router.moves).toEqual([
+        'push /setting/history/receipt?id=o',
+        'push /setting/history/receipt?id=b',
+        'push /setting/history/receipt?id=c',
+      ]);
     },
   );
 
   it('shows a receipt filed while it is open', async () => {
     showPage(() => <SigningHistoryPage />);
-    await dom.findByText(/^Nothing has been signed/);
+    await dom.findByText(/^You have not signed anything/);
     const attempt = {
       authQrCodeId: 'q',
       source: 's',
@@ -153,6 +158,21 @@ describe('SigningReceiptPage', () => {
     expect(document.querySelector('.receipt b, .receipt i, .receipt img')).toBeNull();
   });
 
+  it('opens the receipt asked for among several, an accepted one without a message', async () => {
+    storeHistory([
+      receipt('n', new Date(2026, 11, 19, 9), { accepted: false, message: 'No' }),
+      receipt('m', new Date(2026, 11, 19, 8), { verificationCode: '4321' }),
+      receipt('o', new Date(2026, 11, 19, 7), { accepted: false, message: 'Older' }),
+    ]);
+    showPage(() => <SigningReceiptPage id="m" />);
+    await dom.findByText('qr-m');
+    const text = document.body.textContent ?? '';
+    expect(text).toContain('4321');
+    expect(text).toContain('Accepted');
+    expect(text).not.toContain('Message shown');
+    expect(text).not.toContain('qr-n');
+  });
+
   it('says so when the receipt is no longer on the phone', async () => {
     showPage(() => <SigningReceiptPage id="gone" />);
     await dom.findByText('This receipt is no longer on the phone.');
@@ -160,40 +180,54 @@ describe('SigningReceiptPage', () => {
 });
 
 describe('the expiry notice', () => {
-  const inDays = (days: number) => {
-    const d = new Date();
-    d.setDate(d.getDate() + days);
-    const two = (n: number) => String(n).padStart(2, '0');
-    return `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}`;
-  };
+  // Only the clock is fixed: the page's reads and React's timers run as they do.
+  beforeEach(() => {
+    vi.useFakeTimers({ now: new Date(2026, 11, 20, 10, 0), toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
   const pages = {
     'the sign page': (screen: PageScreen) => <SignPage screen={screen} />,
     'the certificate card': (screen: PageScreen) => <PersonalCenter screen={screen} />,
   };
 
   it.each([
-    [29, /^Your certificate expires on .+, in 29 days\.$/],
-    [1, /^Your certificate expires tomorrow, .+\.$/],
-    [-3, /^Your certificate expired on .+\.$/],
-  ])('%i days: %s on the sign page and the certificate card', async (days, when) => {
-    storeHistory([], { notAfter: inDays(days), certSn: 'SN1' });
+    [{ notAfter: '2027/01/18' }, 'Your certificate expires on January 18, 2027, in 29 days.'],
+    [
+      { notAfter: '2027/01/19', endsAt: '2027-01-19 01:26:00' },
+      'Your certificate expires on January 19, 2027, in 30 days.',
+    ],
+    [{ notAfter: '2026/12/21' }, 'Your certificate expires tomorrow, December 21, 2026.'],
+    [{ notAfter: '2026/12/20' }, 'Your certificate expires today, December 20, 2026.'],
+    [
+      { notAfter: '2026/12/20', endsAt: '2026-12-20 23:15:00' },
+      'Your certificate expires today at 23:15, December 20, 2026.',
+    ],
+    [
+      { notAfter: '2026/12/20', endsAt: '2026-12-20 01:26:00' },
+      'Your certificate expired on December 20, 2026.',
+    ],
+    [{ notAfter: '2026/12/17' }, 'Your certificate expired on December 17, 2026.'],
+  ])('%j: on the sign page and the certificate card', async (end, when) => {
+    storeHistory([], { ...end, certSn: 'SN1' });
     for (const node of Object.values(pages)) {
       showPage(node);
       const notice = await dom.findByTestId('expiry-notice');
-      expect(notice.querySelector('.expiry-notice__when')?.textContent).toMatch(when);
+      expect(notice.querySelector('.expiry-notice__when')?.textContent).toBe(when);
       expect(notice.textContent).toContain('download a new certificate');
       cleanup();
     }
   });
 
   it.each([
-    ['30 days left', () => inDays(30), 'SN1'],
-    ['31 days left', () => inDays(31), 'SN1'],
-    ['an unknown date', () => '', 'SN1'],
-    ['a malformed date', () => '2026-13-45', 'SN1'],
-    ["another certificate's date", () => inDays(3), 'SN-OLD'],
+    ['30 days left', '2027/01/19', 'SN1'],
+    ['31 days left', '2027/01/20', 'SN1'],
+    ['an unknown date', '', 'SN1'],
+    ['a malformed date', '2026-13-45', 'SN1'],
+    ["another certificate's date", '2026/12/23', 'SN-OLD'],
   ])('shows nothing for %s', async (_name, notAfter, certSn) => {
-    storeHistory([], { notAfter: notAfter(), certSn });
+    storeHistory([], { notAfter, certSn });
     for (const node of Object.values(pages)) {
       showPage(node);
       await act(() => CloudCertHandler.getInstance().signingHistory.endsRead);
@@ -202,12 +236,12 @@ describe('the expiry notice', () => {
     }
   });
 
-  it('reads the date in Chinese', async () => {
+  it('reads the date and time in Chinese', async () => {
     await S.load({ languageCode: 'zh', countryCode: 'CN' });
-    storeHistory([], { notAfter: inDays(0), certSn: 'SN1' });
+    storeHistory([], { notAfter: '2026/12/20', endsAt: '2026-12-20 23:15:00', certSn: 'SN1' });
     showPage(pages['the sign page']);
-    expect((await dom.findByTestId('expiry-notice')).textContent).toMatch(
-      /^您的证书将于今天（\d{4}年\d{1,2}月\d{1,2}日）到期。请向您的企业索取下载码/,
+    expect((await dom.findByTestId('expiry-notice')).textContent).toBe(
+      '您的证书将于今天 23:15（2026年12月20日）到期。请向您的企业索取下载码，并用它下载新证书。',
     );
   });
 });

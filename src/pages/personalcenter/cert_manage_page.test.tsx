@@ -48,7 +48,7 @@ describe('CertManagePage', () => {
         certSn: '1A2B',
         notBefore: '2026/01/02',
         notAfter: '2027/01/02',
-        subjectDn: 'CN=Lin Wei',
+        subjectDn: 'CN=Lin Wei, 2.5.4.5=A000001',
       });
       providers.certificate.updateCertificate(cert);
       return cert;
@@ -57,7 +57,7 @@ describe('CertManagePage', () => {
     expect(lines()).toEqual(HELD_BEFORE_QUERY);
     await waitFor(() => expect(query).toHaveBeenCalledTimes(1));
     await waitFor(() => expect(lines()[4]).toBe('Validate Time    2026/01/02-2027/01/02'));
-    expect(lines()[2]).toBe('Subject DN    CN=Lin Wei');
+    expect(lines()[2]).toBe('Subject DN    CN=Lin Wei, SERIALNUMBER=A000001');
     expect(lines()[3]).toBe('Serial Number    1A2B');
   });
 

@@ -11,6 +11,7 @@ import { providers } from '../../states/providers';
 import { afterFirstFrame } from '../base/after_first_frame';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
 import { TopBar } from '../base/top_bar';
+import { readableSubjectDn } from './subject_dn';
 import './personal_center.css';
 
 /** What the card shows while no details of this user have arrived. */
@@ -95,7 +96,7 @@ export class CertManagePage extends BaseStateWithLoading {
     const lines: [string, string][] = [
       [s.certOwner, owner],
       [s.certIssuer, s.orvane],
-      [s.subjectDn, cert.subjectDn],
+      [s.subjectDn, readableSubjectDn(cert.subjectDn)],
       [s.serialNumber, cert.certSn],
       [s.validateTime, `${cert.notBefore}-${cert.notAfter}`],
     ];

@@ -60,6 +60,37 @@ describe('UrlConfig: the connect button', () => {
   });
 });
 
+describe('UrlConfig: Enter in the field', () => {
+  const enter = () =>
+    act(async () => {
+      fireEvent.keyDown(field(), { key: 'Enter' });
+    });
+
+  it('connects as Connect does, and only while Connect is enabled', async () => {
+    const { test } = await open('', true);
+    type('http://sign.example');
+    await enter();
+    expect(test).not.toHaveBeenCalled();
+    type('https://sign.example/');
+    await enter();
+    expect(test).toHaveBeenCalledWith('https://sign.example');
+    expect(router.moves).toEqual(['push /proposal']);
+  });
+
+  it('starts no second connection while one is under way, by Enter or by Connect', async () => {
+    const { test } = await open('https://sign.example');
+    let answer: (available: boolean) => void = () => undefined;
+    test.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await enter();
+    await vi.waitFor(() => expect(test).toHaveBeenCalledTimes(1));
+    await enter();
+    await tapConnect();
+    expect(test).toHaveBeenCalledTimes(1);
+    await act(async () => answer(true));
+    expect(router.moves).toEqual(['push /proposal']);
+  });
+});
+
 describe('UrlConfig: what the field starts with', () => {
   it.each([
     ['no stored address: empty, disabled', '', '', true],

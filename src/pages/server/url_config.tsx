@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 import type { CloudCertHandler } from '../../biz/cloud_cert_handler';
 import { loadCloudCertHandler } from '../../biz/cloud_cert_handler_code';
 import { Global } from '../../common/global';
 import { CommonButton } from '../../components/common_button';
 import { InputField, InputFieldType, InputFiledContentType } from '../../components/input_field';
+import { TapGuard } from '../../components/tap_guard';
 import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { errorText } from '../../native/native_result';
@@ -30,6 +31,8 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
   // Created at the first build and kept, so the typed text survives every rebuild.
   private _urlField: InputField | undefined;
   private _initialText = '';
+  /** Enter and the Connect button start one connection between them, never two at once. */
+  private readonly _connectGuard = new TapGuard();
 
   override componentDidMount(): void {
     super.componentDidMount();
@@ -92,6 +95,19 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
     else Global.router.push(Routers.agreementProposal);
   }
 
+  /** One connection at a time, whether Connect was tapped or Enter pressed in the field. */
+  private _connect(): void {
+    this._connectGuard.tap(() => this._onConnectBtnClicked());
+  }
+
+  /** Enter in the address field does what Connect does, while Connect may be tapped. */
+  private _onFieldKeyDown(event: KeyboardEvent<HTMLDivElement>, disabled: boolean): void {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || disabled) return;
+    if (!(event.target instanceof HTMLInputElement)) return;
+    event.preventDefault();
+    this._connect();
+  }
+
   private _buildUrlField(): InputField {
     const s = S.current;
     // The stored address, as the handler reads it.
@@ -118,12 +134,16 @@ export class UrlConfig extends BaseStateWithLoading<UrlConfigProps> {
           title={s.connectToServer}
           heading={s.serverAddressHint}
           hint={s.makeSureServerAddressIsValid}
-          fields={urlField.build()}
+          fields={
+            <div onKeyDown={(event) => this._onFieldKeyDown(event, disabled)}>
+              {urlField.build()}
+            </div>
+          }
           action={
             <CommonButton
               title={s.startConnect}
               disabled={disabled}
-              onTap={() => this._onConnectBtnClicked()}
+              onTap={() => this._connect()}
             />
           }
         />

@@ -3,11 +3,13 @@ import { act, cleanup, fireEvent, render, screen as dom } from '@testing-library
 import { createRef, type RefObject } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { markPasswordStep } from '../../biz/password_refusal';
 import { startTestGlobals } from '../../biz/testing/test_globals';
 import type { BusinessCodeRequest } from '../../components/business_code_request';
 import { PasswordInputDialog } from '../../components/password_input_dialog';
 import { BusinessType } from '../../model/business_type';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
+import { ServiceClientException } from '../../service/service_client_exception';
 import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
 import { createProviders } from '../../states/providers';
 import { PageFrame } from '../base/page_frame';
@@ -222,5 +224,68 @@ describe('SignPage: a code that came by link', () => {
     await link(page, '{"source":"s","type":"1"}');
     expect(dom.getByTestId('message-bar').textContent).toBe('Invalid QRCode');
     expect(authenticate).not.toHaveBeenCalled();
+  });
+});
+
+describe('SignPage: a refused PIN', () => {
+  const WRONG = 'Wrong certificate password, 4 tries left';
+  const wrongPin = () => markPasswordStep(new ServiceClientException(WRONG, '3002'));
+  const status = (pinState: number, random = 'random-2') =>
+    new QMTAuthInfo({ pinServerRandom: random, pinState, certList: ['SN1'] });
+  const message = () => dom.queryByTestId('message-bar')?.textContent;
+
+  it('opens the sheet again for the same code, with the message, and signs it', async () => {
+    scans(code('2'));
+    scanThenSign.mockRejectedValueOnce(wrongPin());
+    showPage();
+    await tapScan();
+    authenticate.mockResolvedValue(status(2));
+    await act(async () => sheets[0].done('wrong', 'c1'));
+    await vi.waitFor(() => expect(sheets).toHaveLength(2));
+    expect(sheets[1].random).toBe('random-2');
+    expect(sheets[1].request).toEqual(sheets[0].request);
+    expect(message()).toBe(`${WRONG}. The code is still valid: type the password again.`);
+    await act(async () => sheets[1].done('right', 'c2'));
+    expect(scanThenSign).toHaveBeenLastCalledWith(
+      'qr-7',
+      'pay 10',
+      'right',
+      'c2',
+      BusinessType.scanForBusiness,
+    );
+    dom.getByRole('dialog', { name: 'Sign Successfully!' });
+  });
+
+  it.each([
+    [3, 'PIN is enable and has been set, but locked today'],
+    [4, 'PIN is enable and has been set, but locked forever'],
+  ])('ends when the PIN is locked now (state %i), saying so', async (pinState, text) => {
+    scans(code('2'));
+    scanThenSign.mockRejectedValue(wrongPin());
+    showPage();
+    await tapScan();
+    authenticate.mockResolvedValue(status(pinState));
+    await act(async () => sheets[0].done('wrong', 'c1'));
+    await vi.waitFor(() => expect(message()).toBe(text));
+    expect(sheets).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the code refused at its own step (used or expired)',
+      () => new ServiceClientException('used', '4000'),
+    ],
+    [
+      'a request that failed before the server answered',
+      () => markPasswordStep(new Error('offline')),
+    ],
+  ])('ends for %s', async (_name, error) => {
+    scans(code('2'));
+    scanThenSign.mockRejectedValue(error());
+    showPage();
+    await tapScan();
+    await act(async () => sheets[0].done('p', 'c'));
+    expect(sheets).toHaveLength(1);
+    expect(authenticate).toHaveBeenCalledTimes(1);
   });
 });

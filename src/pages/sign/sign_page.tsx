@@ -1,11 +1,13 @@
 import { createRef, type ReactNode } from 'react';
 import { CloudCertHandler } from '../../biz/cloud_cert_handler';
+import { refusedAtPassword } from '../../biz/password_refusal';
 import { Global } from '../../common/global';
 import { Util } from '../../common/util';
 import { verificationCode } from '../../common/verification_code';
 import type { BusinessCodeRequest } from '../../components/business_code_request';
 import { CommonButton } from '../../components/common_button';
 import { PasswordInputDialog } from '../../components/password_input_dialog';
+import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { BusinessType } from '../../model/business_type';
 import type { QMTAuthInfo } from '../../model/qmt_authInfo';
@@ -16,6 +18,11 @@ import { scanWithCamera } from '../scan/scan_procedure';
 import { businessTypeOf, readBusinessQrCode } from './business_qr_code';
 import { SignResultDialog } from './sign_result_dialog';
 import './sign_page.css';
+
+/** Certificate password states the page acts on after a refused PIN. */
+const PIN_NOT_SET = 1;
+const PIN_LOCKED_TODAY = 3;
+const PIN_LOCKED_FOREVER = 4;
 
 interface SignPageProps {
   /** The portal's screen, on which this page's messages, overlays and sheets appear. */
@@ -73,10 +80,15 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
       // The handler or the transaction client has shown why.
       return;
     }
+    this._askPassword(text, request, info?.pinServerRandom ?? '');
+  }
+
+  /** The password sheet for the scanned code `text`; the PIN typed there signs it. */
+  private _askPassword(text: string, request: BusinessCodeRequest, serverRandom: string): void {
     // The password is asked for before every signature, whatever the auth-free period.
     PasswordInputDialog.showDialog(
       this.screen,
-      info?.pinServerRandom ?? '',
+      serverRandom,
       (password: string, clientRandom: string) => {
         const code = readBusinessQrCode(text)!;
         void this._businessSign(
@@ -84,8 +96,10 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
           code.source,
           password,
           clientRandom,
-          businessType,
-        );
+          request.businessType,
+        ).then((refusal) => {
+          if (refusal) void this._askAgain(text, request, refusal);
+        });
       },
       request,
     );
@@ -99,6 +113,37 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     this._linkedText = text;
     if (this.state.done !== undefined) this.setState({ done: undefined });
     void this._startScan();
+  }
+
+  /**
+   * After the server refused the PIN, the same code is offered again, while it is good: a
+   * fresh status gives the server random for the next PIN and says whether the PIN is locked
+   * now, which ends the attempt as at the login.
+   */
+  private async _askAgain(
+    text: string,
+    request: BusinessCodeRequest,
+    refusal: string,
+  ): Promise<void> {
+    let info: QMTAuthInfo;
+    try {
+      info = await CloudCertHandler.getInstance(this.screen).authenticate(BusinessType.sign, true);
+    } catch {
+      return; // Shown by the handler.
+    }
+    if (!this.screen?.mounted) return;
+    const s = S.current;
+    if (info.pinState === PIN_LOCKED_TODAY || info.pinState === PIN_LOCKED_FOREVER) {
+      Global.showMessageBar(
+        this.screen,
+        info.pinState === PIN_LOCKED_TODAY ? s.pinLockedToday : s.pinLockedForever,
+      );
+      return;
+    }
+    if (!info.certList?.length || info.pinState === PIN_NOT_SET) return;
+    this._askPassword(text, request, info.pinServerRandom ?? '');
+    const message = refusal.replace(/[\s.。!！]+$/u, '');
+    Global.showMessageBar(this.screen, addedText('signPasswordAgain', { message }));
   }
 
   /** The camera scan every scanning screen runs; empty text when nothing was scanned. */
@@ -115,14 +160,17 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
     return readBusinessQrCode(text) !== undefined;
   }
 
-  /** Has the handler sign the code's source and hand the signature in; then shows the result. */
+  /**
+   * Has the handler sign the code's source and hand the signature in; then shows the result.
+   * Gives the server's message when it refused the PIN (the code may be tried again).
+   */
   async _businessSign(
     authQrCodeId: string,
     source: string,
     password: string,
     clientRandom: string,
     businessType: BusinessType,
-  ): Promise<void> {
+  ): Promise<string | undefined> {
     // A scanned code goes to the handler as it always has; a linked one also says so.
     const origin: [] | ['link'] = this._fromLink ? ['link'] : [];
     try {
@@ -134,11 +182,12 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
         businessType,
         ...origin,
       );
-    } catch {
+    } catch (error) {
       // The handler has shown the server's or the SDK's message; no result dialog.
-      return;
+      return refusedAtPassword(error) ? (error as Error).message : undefined;
     }
     if (this.screen?.mounted) this.setState({ done: businessType });
+    return undefined;
   }
 
   buildWithMaterial(): ReactNode {
