@@ -50,7 +50,11 @@ export function BusinessCodeSummary({ request, onShowAll }: BusinessCodeSummaryP
         <p className="business-code__empty">{addedText('businessCodeNoText')}</p>
       ) : (
         <div className="business-code__preview">
-          <ReadableText text={previewOf(source)} className="business-code__lines" />
+          <ReadableText
+            text={previewOf(source)}
+            whole={source}
+            className="business-code__lines"
+          />
         </div>
       )}
       <div className="business-code__check">
