@@ -180,7 +180,9 @@ function SheetModal(props: SheetModalProps) {
   // hears the events of its content (a sheet's own root would not, once the element has moved).
   const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
   return createPortal(
-    <ion-modal ref={modalRef} className={className} aria-label={label}>
+    // Our own trap keeps the focus in the sheet (see trapFocus); Ionic's would fight a dialog
+    // opened over a sheet that is still closing, each pulling the focus back to itself.
+    <ion-modal ref={modalRef} className={`${className} ion-disable-focus-trap`} aria-label={label}>
       {presenting ? <div className="ion-delegate-host ion-page">{children}</div> : null}
     </ion-modal>,
     target,
@@ -213,13 +215,10 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         label={options.label}
         onDidPresent={() => {
           // Focus goes into the sheet: its first control, else the sheet itself; Tab then stays
-          // inside while it is the sheet on top.
+          // inside while no newer layer is over it.
           const target = body.current?.querySelector<HTMLElement>(FOCUSABLE) ?? body.current;
           target?.focus({ preventScroll: true });
-          if (body.current && !releaseFocus.current)
-            releaseFocus.current = trapFocus(body.current, {
-              isTopmost: () => openSheets[openSheets.length - 1] === handle,
-            });
+          if (body.current && !releaseFocus.current) releaseFocus.current = trapFocus(body.current);
         }}
         onWillDismiss={() => {
           handle.markClosed();
