@@ -101,15 +101,22 @@ export function PasswordInputView({ serverRandom, onCompleted, request }: Passwo
     };
   }, [grid]);
 
-  const backToPassword = () => {
-    setFullText(false);
-    void grid.show().catch(() => undefined);
-  };
+  const backToPassword = () => setFullText(false);
   useEffect(
     () => (fullText ? onBackButton(FULL_TEXT_BACK_PRIORITY, backToPassword) : undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- backToPassword only reads `grid`
     [fullText],
   );
+  // Back at the password, the keyboard comes up again once the boxes are drawn: brought up
+  // while they were still hidden (a system or browser back is not drawn at once, as a tap is),
+  // the keyboard would find its view gone and go down at once.
+  const wasFullText = useRef(false);
+  useEffect(() => {
+    if (fullText) wasFullText.current = true;
+    else if (wasFullText.current) {
+      wasFullText.current = false;
+      void grid.show().catch(() => undefined);
+    }
+  }, [fullText, grid]);
 
   return (
     <div className="password-sheet">
