@@ -76,6 +76,20 @@ async function padBackWith(page: Page, count: number): Promise<void> {
   assert.equal(await sheet.locator('.sip-box--filled').count(), count);
 }
 
+/** A finger's drag from (x, y) straight down by `distance`, as the touch screen sends it. */
+async function swipeDown(page: Page, x: number, y: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (dy: number) => [{ x, y: y + dy, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+  for (let step = 1; step <= 8; step++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at((distance * step) / 8),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function tapDigits(page: Page, digits: string): Promise<void> {
   const pad = page.locator('.sip-pad:not([hidden])');
   for (const digit of digits) await pad.getByRole('button', { name: digit, exact: true }).tap();
@@ -177,7 +191,7 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
     assert.ok(excerpt.startsWith(FIRST_LINE_SHOWN.slice(0, 40)), excerpt);
   });
 
-  it('reads nothing more from a PIN sheet swiped away or closed by its backdrop, and the page speaks again', async () => {
+  it('reads nothing more from a PIN sheet swiped away or closed by the back button, and the page speaks again', async () => {
     const { page } = phone;
     await settled(page, '.receipt');
     await page.getByRole('button', { name: t.back }).tap();
@@ -193,15 +207,11 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
         'a swipe down',
         async () => {
           const head = await page.locator('.password-bottom-sheet .sheet-header').boundingBox();
-          const x = head!.x + head!.width / 2;
-          const y = head!.y + head!.height / 2;
-          await page.mouse.move(x, y);
-          await page.mouse.down();
-          for (let step = 1; step <= 8; step++) await page.mouse.move(x, y + step * 40);
-          await page.mouse.up();
+          await swipeDown(page, head!.x + head!.width / 2, head!.y + head!.height / 2, 320);
         },
       ],
-      ['a tap on the dimmed page', () => page.touchscreen.tap(195, 30)],
+      // (A tap on the dimmed page takes the keyboard down with the sheet: no digit can follow.)
+      ['the system back', () => pressBack(page)],
     ];
     for (const [kind, close] of closes) {
       await world.newDemoCode('2', `Pay 1.00 CNY (${kind})`);
@@ -215,8 +225,7 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
       await page
         .locator('.sip-pad:not([hidden])')
         .getByRole('button', { name: PIN[5], exact: true })
-        .tap({ force: true, timeout: 2000 })
-        .catch(() => undefined);
+        .tap({ force: true });
       await page.locator('ion-modal').waitFor({ state: 'detached' });
       assert.equal(await page.getByRole('dialog', { name: t.signSuccess }).count(), 0, kind);
       assert.equal(

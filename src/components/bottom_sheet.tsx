@@ -129,6 +129,8 @@ interface SheetModalProps {
   onDidPresent: () => void;
   onWillDismiss: () => void;
   onDidDismiss: () => void;
+  /** The person let go of a drag that takes the sheet away. */
+  onDraggedAway: () => void;
   children: ReactNode;
 }
 
@@ -153,8 +155,17 @@ function SheetModal(props: SheetModalProps) {
   useLayoutEffect(() => {
     const modal = modalRef.current;
     if (!modal) return;
-    const listeners: [string, () => void][] = [
+    const listeners: [string, (event: Event) => void][] = [
       ['ionModalWillPresent', () => setPresenting(true)],
+      [
+        'ionDragEnd',
+        (event) => {
+          // Let go where the sheet slides away: it goes on moving down for a moment before Ionic
+          // starts to dismiss it, and is closed for the app from now on.
+          const detail = (event as CustomEvent<{ snapBreakpoint?: number }>).detail;
+          if (detail?.snapBreakpoint === 0) handlers.current.onDraggedAway();
+        },
+      ],
       ['ionModalDidPresent', () => handlers.current.onDidPresent()],
       ['ionModalWillDismiss', () => handlers.current.onWillDismiss()],
       ['ionModalDidDismiss', () => handlers.current.onDidDismiss()],
@@ -225,6 +236,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
           releaseFocus.current?.();
           releaseFocus.current = undefined;
         }}
+        onDraggedAway={() => handle.markClosed()}
         onDidDismiss={onGone}
       >
         <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
