@@ -199,6 +199,12 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
     await settled(page, '.history');
     await page.getByRole('button', { name: t.back }).tap();
     await onPortal(page);
+    // Back on the Me tab, the focus is on its title, as on every screen that comes on top.
+    await page.waitForFunction(
+      (title) =>
+        document.activeElement?.tagName === 'H1' && document.activeElement.textContent === title,
+      `${t.hello},Hana Lit`,
+    );
     await page.getByRole('tab', { name: t.digitSign }).tap();
     const rowsBefore = (await world.demoPage()).match(/<tr><td data-label/g)?.length ?? 0;
 
