@@ -5,10 +5,16 @@ import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_
 import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { layoutFaults } from '../support/layout_fit';
-import { bringToLogin } from '../support/onboarding';
+import { bringToLogin, secureField } from '../support/onboarding';
 import { screenshot, type Phone } from '../support/phone';
 import { openPhoneWith } from '../support/phone_settings';
-import { logIn, onPortal, scanOnSignPage, sheetUp, typePinInSheet } from '../support/signing_steps';
+import {
+  onLogin,
+  onPortal,
+  scanOnSignPage,
+  sheetUp,
+  typePinInSheet,
+} from '../support/signing_steps';
 import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
 
 const PIN = '864209';
@@ -61,7 +67,21 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
           '110101199101010019',
         );
         await bringToLogin(page, world, lang, person, PIN);
-        await logIn(page, lang, PIN);
+        await onLogin(page);
+
+        // The login screen with its keyboard up: Login stays within reach above it.
+        const t = textsFor(lang);
+        await secureField(page, t.certPasswordHint).tap();
+        const pad = page.locator('.sip-pad:not([hidden])');
+        await pad.waitFor();
+        for (const digit of PIN.slice(0, 5))
+          await pad.getByRole('button', { name: digit, exact: true }).tap();
+        const covered = (await layoutFaults(page)).filter((f) => /under the keyboard/.test(f));
+        assert.deepEqual(covered, [], 'the login screen above the keyboard');
+        await screenshot(page, `text200_${name}_login_keyboard_${langSuffix(lang)}`);
+        await pad.getByRole('button', { name: PIN[5], exact: true }).tap();
+        await pad.waitFor({ state: 'hidden' });
+        await page.getByRole('button', { name: t.login, exact: true }).tap();
         await onPortal(page);
         await world.newDemoCode('2', SOURCE[lang]);
         await scanOnSignPage(page, lang, (await world.demoQrImages()).sign);
