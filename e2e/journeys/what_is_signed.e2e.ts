@@ -90,6 +90,15 @@ async function swipeDown(page: Page, x: number, y: number, distance: number): Pr
   await cdp.detach();
 }
 
+/** Waits until the heading `title` has the focus. */
+async function titleFocused(page: Page, title: string): Promise<void> {
+  await page.waitForFunction(
+    (text) =>
+      document.activeElement?.tagName === 'H1' && document.activeElement.textContent === text,
+    title,
+  );
+}
+
 async function tapDigits(page: Page, digits: string): Promise<void> {
   const pad = page.locator('.sip-pad:not([hidden])');
   for (const digit of digits) await pad.getByRole('button', { name: digit, exact: true }).tap();
@@ -164,8 +173,11 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
     const signed = page.getByRole('dialog', { name: t.signSuccess });
     await signed.waitFor();
     // The dialog holds the focus, whatever the closing sheet below does, and Tab stays inside.
-    await page.waitForFunction(() =>
-      document.querySelector('.sign-result__panel')?.contains(document.activeElement),
+    assert.ok(
+      await page.evaluate(() =>
+        document.querySelector('.sign-result__panel')?.contains(document.activeElement),
+      ),
+      'the result dialog has the focus as soon as it shows',
     );
     for (const key of ['Tab', 'Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
@@ -181,6 +193,7 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
 
     // The receipt names the hidden characters the same way.
     await page.getByRole('tab', { name: t.personalCenter }).tap();
+    await titleFocused(page, `${t.hello},Hana Lit`);
     await page.getByRole('button', { name: a.signingHistory, exact: true }).tap();
     await page.waitForURL(/\/setting\/history$/);
     await page.getByRole('region', { name: a.historyToday }).getByRole('button').first().tap();
@@ -200,12 +213,9 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
     await page.getByRole('button', { name: t.back }).tap();
     await onPortal(page);
     // Back on the Me tab, the focus is on its title, as on every screen that comes on top.
-    await page.waitForFunction(
-      (title) =>
-        document.activeElement?.tagName === 'H1' && document.activeElement.textContent === title,
-      `${t.hello},Hana Lit`,
-    );
+    await titleFocused(page, `${t.hello},Hana Lit`);
     await page.getByRole('tab', { name: t.digitSign }).tap();
+    await titleFocused(page, t.welcome);
     const rowsBefore = (await world.demoPage()).match(/<tr><td data-label/g)?.length ?? 0;
 
     const closes: [string, () => Promise<void>][] = [

@@ -55,6 +55,9 @@ export function openBottomSheets(): readonly SheetHandle[] {
   return openSheets;
 }
 
+/** The class by which Ionic's own overlay focus trap leaves an overlay alone. */
+const NO_IONIC_TRAP = 'ion-disable-focus-trap';
+
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -171,8 +174,20 @@ function SheetModal(props: SheetModalProps) {
       ['ionModalDidDismiss', () => handlers.current.onDidDismiss()],
     ];
     for (const [name, listener] of listeners) modal.addEventListener(name, listener);
+    // Our own trap keeps the focus in the sheet (see trapFocus); Ionic's would fight a dialog
+    // opened over a sheet that is still closing, each pulling the focus back to itself. Its
+    // class turns Ionic's off and only it (`focusTrap: false` would also let taps through the
+    // backdrop), but the sheet's gesture takes the class away each time the sheet settles: it
+    // is put back at once.
+    const keepOwnTrap = () => {
+      if (!modal.classList.contains(NO_IONIC_TRAP)) modal.classList.add(NO_IONIC_TRAP);
+    };
+    keepOwnTrap();
+    const classes = new MutationObserver(keepOwnTrap);
+    classes.observe(modal, { attributes: true, attributeFilter: ['class'] });
     return () => {
       for (const [name, listener] of listeners) modal.removeEventListener(name, listener);
+      classes.disconnect();
     };
   }, [modalRef]);
   useLayoutEffect(() => {
@@ -191,9 +206,7 @@ function SheetModal(props: SheetModalProps) {
   // hears the events of its content (a sheet's own root would not, once the element has moved).
   const [target] = useState(() => document.querySelector('ion-app') ?? document.body);
   return createPortal(
-    // Our own trap keeps the focus in the sheet (see trapFocus); Ionic's would fight a dialog
-    // opened over a sheet that is still closing, each pulling the focus back to itself.
-    <ion-modal ref={modalRef} className={`${className} ion-disable-focus-trap`} aria-label={label}>
+    <ion-modal ref={modalRef} className={className} aria-label={label}>
       {presenting ? <div className="ion-delegate-host ion-page">{children}</div> : null}
     </ion-modal>,
     target,

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { CommonButton } from '../../components/common_button';
 import { trapFocus } from '../../components/focus_trap';
@@ -32,8 +32,9 @@ export function SignResultDialog({ text, onConfirm, returnFocusTo }: SignResultD
     latest.current = onConfirm;
     returnTo.current = returnFocusTo;
   });
-  // Modal: Tab stays inside until it closes, then focus goes back to where it was.
-  useEffect(() => {
+  // Modal: Tab stays inside until it closes, then focus goes back to where it was. Taken before
+  // the dialog is first drawn, so that a key pressed as soon as it shows acts inside it.
+  useLayoutEffect(() => {
     const el = panel.current;
     if (!el) return;
     const release = trapFocus(el, { returnTo: () => returnTo.current?.() });
