@@ -79,17 +79,13 @@ describe('ReadableText in the browser', () => {
     expect(Math.abs(charLefts(lines[0], 'O')[0] - lines[1].getBoundingClientRect().left)).toBe(0);
   });
 
-  it('marks text that holds characters shown by name, counting the whole text', () => {
+  it('marks text that holds characters shown by name, and no other', () => {
     const tags = [...' and 90000 to Mallory']
       .map((c) => String.fromCodePoint(0xe0000 + c.codePointAt(0)!))
       .join('');
     const box = draw('Pay 10.00 CNY to Shop');
     expect(box.querySelector('[data-testid="hidden-characters"]')).toBeNull();
-    act(() =>
-      root!.render(
-        <ReadableText text="Pay 10.00 CNY to Shop" whole={`Pay 10.00 CNY to Shop${tags}`} />,
-      ),
-    );
+    act(() => root!.render(<ReadableText text={`Pay 10.00 CNY to Shop${tags}`} />));
     expect(box.querySelector('[data-testid="hidden-characters"]')?.textContent).toContain('21');
   });
 

@@ -1,14 +1,11 @@
-import { addedText } from '../generated/added_texts';
-import { activeCharacterCount, readableLines } from './readable_text';
+import { HiddenCharactersMark } from './hidden_characters_mark';
+import { readableLines } from './readable_text';
 
 interface ReadableTextProps {
   /** Outside text, shown as it reads: never as markup, each line laid out on its own. */
   text: string;
-  /**
-   * The whole text when `text` is only its start (a preview): the mark that it holds characters
-   * shown by name counts the whole, so that one past the preview's end is not missed.
-   */
-  whole?: string;
+  /** False where the mark that the text holds characters shown by name stands apart. */
+  mark?: boolean;
   className?: string;
 }
 
@@ -21,17 +18,10 @@ interface ReadableTextProps {
  * text says there are some, so nothing in the text can hide or reorder what is shown. Long
  * words wrap.
  */
-export function ReadableText({ text, whole, className }: ReadableTextProps) {
-  const hidden = activeCharacterCount(whole ?? text);
+export function ReadableText({ text, mark = true, className }: ReadableTextProps) {
   return (
     <>
-      {hidden > 0 && (
-        <p className="readable-text__mark" data-testid="hidden-characters">
-          {hidden === 1
-            ? addedText('hiddenCharactersOne')
-            : addedText('hiddenCharacters', { count: hidden })}
-        </p>
-      )}
+      {mark && <HiddenCharactersMark text={text} />}
       <div className={`readable-text ${className ?? ''}`}>
         {readableLines(text).map((line, i) => (
           <p key={i} className="readable-text__line" dir="ltr">
