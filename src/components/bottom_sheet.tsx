@@ -1,6 +1,7 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AnimationBuilder } from '@ionic/react';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -220,6 +221,20 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
   const releaseFocus = useRef<(() => void) | undefined>(undefined);
   const [reducedMotion] = useState(prefersReducedMotion);
 
+  // Tab stays inside from the moment the sheet's content is drawn (a key pressed while it
+  // slides up included), while no newer layer is over it.
+  const attachBody = useCallback(
+    (el: HTMLDivElement | null) => {
+      body.current = el;
+      if (el && !releaseFocus.current && !handle.closed) releaseFocus.current = trapFocus(el);
+      else if (!el) {
+        releaseFocus.current?.();
+        releaseFocus.current = undefined;
+      }
+    },
+    [handle],
+  );
+
   useEffect(() => {
     handle.attach(() => {
       setOpen(false);
@@ -238,11 +253,9 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         leaveAnimation={reducedMotion ? fadeSheetOut : undefined}
         label={options.label}
         onDidPresent={() => {
-          // Focus goes into the sheet: its first control, else the sheet itself; Tab then stays
-          // inside while no newer layer is over it.
+          // Focus goes into the sheet once it is up: its first control, else the sheet itself.
           const target = body.current?.querySelector<HTMLElement>(FOCUSABLE) ?? body.current;
           target?.focus({ preventScroll: true });
-          if (body.current && !releaseFocus.current) releaseFocus.current = trapFocus(body.current);
         }}
         onWillDismiss={() => {
           handle.markClosed();
@@ -252,7 +265,7 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         onDraggedAway={() => handle.markClosed()}
         onDidDismiss={onGone}
       >
-        <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
+        <div className="bottom-sheet__body" ref={attachBody} tabIndex={-1}>
           {content}
           {screen instanceof PageScreen && <SheetAnnouncement screen={screen} />}
         </div>
