@@ -56,6 +56,9 @@ export function openBottomSheets(): readonly SheetHandle[] {
   return openSheets;
 }
 
+/** The class by which Escape leaves a sheet on its way out alone (see escapeAsBackButton). */
+const LEAVING_OVERLAY = 'overlay-leaving';
+
 /** The class by which Ionic's own overlay focus trap leaves an overlay alone. */
 const NO_IONIC_TRAP = 'ion-disable-focus-trap';
 
@@ -259,6 +262,8 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         }}
         onWillDismiss={() => {
           handle.markClosed();
+          // Sliding away, the sheet no longer takes Escape: a dialog opened over it does.
+          modal.current?.classList.add(LEAVING_OVERLAY);
           releaseFocus.current?.();
           releaseFocus.current = undefined;
         }}

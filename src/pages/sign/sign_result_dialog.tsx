@@ -6,8 +6,12 @@ import { S } from '../../generated/l10n';
 import { onBackButton } from '../../platform/back_button';
 import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
 
-/** Above the page's back action (the portal's logout question), below Ionic's overlays. */
-export const RESULT_DIALOG_BACK_PRIORITY = BACK_GUARD_PRIORITY + 40;
+/**
+ * Above the page's back action (the portal's logout question) and above Ionic's overlays (100):
+ * the dialog is the top layer whenever it shows, and the password sheet may still be sliding
+ * away under it, whose own back action would swallow the press.
+ */
+export const RESULT_DIALOG_BACK_PRIORITY = BACK_GUARD_PRIORITY + 100;
 
 interface SignResultDialogProps {
   /** What the business system now has: a login or a signature. */
