@@ -68,6 +68,7 @@ export default defineConfig({
         test: {
           name: 'browser',
           globalSetup: ['./test/browser_global_setup.ts'],
+          setupFiles: ['./test/browser_setup.ts'],
           include: ['src/**/*.browser.test.{ts,tsx}', 'sim/**/*.browser.test.{ts,tsx}'],
           browser: {
             enabled: true,

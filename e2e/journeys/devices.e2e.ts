@@ -7,7 +7,14 @@ import QRCode from 'qrcode';
 import { expectAccessible } from '../support/axe';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../chromium';
-import { appBaseUrl, openPhone, screenshot, type Phone } from '../support/phone';
+import {
+  appBaseUrl,
+  expectNoPageErrors,
+  openPhone,
+  screenshot,
+  watchPageErrors,
+  type Phone,
+} from '../support/phone';
 
 const BUSINESS_CODE = JSON.stringify({ source: '签署合同 42', type: '2', authQrCodeId: 'q-42' });
 
@@ -182,12 +189,14 @@ describe('the drawing pad and the scanner in the browser', () => {
       deviceScaleFactor: 2,
     });
     await context.grantPermissions(['camera']);
+    const pageErrors = watchPageErrors(context);
     const page = await context.newPage();
     await page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=en`);
     await page.locator('body[data-gallery-ready="true"]').waitFor();
     const close = async () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
+      expectNoPageErrors(pageErrors);
     };
     return { page, close };
   }

@@ -29,9 +29,12 @@ async function focused(page: Page) {
       tag: el.tagName.toLowerCase(),
       text: (el.getAttribute('aria-label') ?? el.textContent ?? '').trim(),
       ringed: ringed(el) || ringed(el.closest('.input-field')),
-      // Focus must never rest behind an open sheet or the loading overlay.
+      // Focus must never rest behind an open sheet or the loading overlay. The result dialog
+      // stands above the password sheet, which may still be sliding away under it.
       behind:
-        (document.querySelector('ion-modal.show-modal') !== null && !el.closest('ion-modal')) ||
+        (document.querySelector('.sign-result [aria-modal="true"]') !== null
+          ? !el.closest('.sign-result')
+          : document.querySelector('ion-modal.show-modal') !== null && !el.closest('ion-modal')) ||
         el.closest('[inert]') !== null,
     };
   });

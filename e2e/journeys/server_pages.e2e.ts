@@ -7,7 +7,13 @@ import { TestPhone } from '../../sim/server/testing/test_phone';
 import { chromiumPath } from '../chromium';
 import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
-import { SCREENSHOT_DIR, expectNoCspViolations, watchCspViolations } from '../support/phone';
+import {
+  SCREENSHOT_DIR,
+  expectNoCspViolations,
+  expectNoPageErrors,
+  watchCspViolations,
+  watchPageErrors,
+} from '../support/phone';
 
 const SIZES = [
   { name: 'phone', width: 390, height: 844, mobile: true },
@@ -63,6 +69,7 @@ describe('the development server pages, at a phone and a desktop size', () => {
   let browser: Browser;
   // The pages' own policies must refuse nothing they load themselves.
   const violations: string[] = [];
+  const pageErrors: string[] = [];
 
   before(async () => {
     world = await startJourneyWorld();
@@ -94,6 +101,7 @@ describe('the development server pages, at a phone and a desktop size', () => {
     await browser?.close();
     await world?.close();
     expectNoCspViolations(violations);
+    expectNoPageErrors(pageErrors);
   });
 
   async function open(size: (typeof SIZES)[number], path: string): Promise<Page> {
@@ -108,7 +116,11 @@ describe('the development server pages, at a phone and a desktop size', () => {
     // tsx names the functions that the page evaluates with a helper the page lacks.
     await context.addInitScript('window.__name = (f) => f');
     const seen = await watchCspViolations(context);
-    context.on('close', () => violations.push(...seen));
+    const thrown = watchPageErrors(context);
+    context.on('close', () => {
+      violations.push(...seen);
+      pageErrors.push(...thrown);
+    });
     const page = await context.newPage();
     await page.goto(`${world.server.url}${path}`);
     return page;

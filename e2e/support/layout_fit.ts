@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
  * the window (it scrolls sideways), a box that can be scrolled sideways, and text cut by its box
  * (clipped, ellipsised or spilling out of it). Only what is on show is measured: the page on
  * top, open sheets and dialogs, the stand-ins' own layers; pages out of reach (`inert`) and
- * elements not rendered are left out. Each fault is one line naming the element and by how much.
+ * elements not rendered are left out. With a secure keyboard docked at the bottom, a control
+ * under its top edge that no scrolling brings above it is a fault too. Each fault is one line naming the element and by how much.
  *
  * Used at 320x568 and 390x844 in both languages, and with the text scaled up, so it must not
  * depend on what a screen holds.
@@ -116,6 +117,36 @@ export async function layoutFaults(
             )}px`,
           );
         break;
+      }
+    }
+    // A secure keyboard docked at the bottom covers what lies under its top edge: every control
+    // of what is on show must be above it, or within a box that scrolls it there.
+    const pad = document.querySelector('.sip-pad:not([hidden])');
+    const padTop = pad?.getBoundingClientRect().top;
+    if (pad && padTop !== undefined) {
+      const controls = document.body.querySelectorAll<HTMLElement>(
+        'button, input, a[href], [role="button"], [role="textbox"], [tabindex="0"]',
+      );
+      // Under an open sheet or dialog, only its own controls can be used.
+      const layers = document.querySelectorAll('ion-modal.show-modal, [aria-modal="true"]');
+      const top = layers.length > 0 ? layers[layers.length - 1] : document.body;
+      for (const control of controls) {
+        if (pad.contains(control) || outOfReach(control) || control.closest('[hidden]')) continue;
+        if (!top.contains(control)) continue;
+        if (control.getClientRects().length === 0) continue;
+        const box = control.getBoundingClientRect();
+        if (visuallyHidden(control, box) || box.bottom <= padTop + SLACK) continue;
+        const below = box.bottom - padTop;
+        let room = 0;
+        for (let p = control.parentElement; p; p = p.parentElement) {
+          const ps = getComputedStyle(p);
+          if (ps.overflowY === 'auto' || ps.overflowY === 'scroll')
+            room += p.scrollHeight - p.clientHeight - p.scrollTop;
+        }
+        if (room + SLACK < below)
+          faults.push(
+            `${name(control)} lies under the keyboard by ${Math.round(below)}px and cannot be scrolled above it (${Math.round(room)}px of scroll left)`,
+          );
       }
     }
     return faults;

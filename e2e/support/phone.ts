@@ -19,8 +19,39 @@ export interface Phone {
   page: Page;
   /** What the page's Content-Security-Policy refused so far, one line each. */
   cspViolations: string[];
-  /** Closes the browser; fails when the page's policy refused anything. */
+  /** The uncaught errors and unhandled rejections of the context's pages so far. */
+  pageErrors: string[];
+  /**
+   * Takes out the page errors that match `pattern` (ones the journey provokes on purpose) and
+   * returns how many there were; any other error still fails the journey at `close`.
+   */
+  expectPageErrors(pattern: RegExp): number;
+  /** Closes the browser; fails when the page's policy refused anything or a page failed. */
   close(): Promise<void>;
+}
+
+/**
+ * Records every uncaught error and unhandled rejection (Chromium reports both as `pageerror`)
+ * of the context's pages. The app handles what can go wrong, so any such error is a fault that
+ * a person would not see: a journey fails on it (see `Phone.close`) unless it provoked the
+ * error itself and takes it out.
+ */
+export function watchPageErrors(context: BrowserContext): string[] {
+  const errors: string[] = [];
+  const watch = (page: Page) =>
+    page.on('pageerror', (error) => errors.push(`${page.url()}: ${error.stack ?? error.message}`));
+  context.pages().forEach(watch);
+  context.on('page', watch);
+  return errors;
+}
+
+/** Fails with the page errors, if any (each shown once, with how often it came). */
+export function expectNoPageErrors(errors: readonly string[]): void {
+  if (errors.length === 0) return;
+  const counts = new Map<string, number>();
+  for (const error of errors) counts.set(error, (counts.get(error) ?? 0) + 1);
+  const lines = [...counts].map(([error, n]) => (n > 1 ? `${n}x ${error}` : error));
+  throw new Error(`The page threw ${errors.length} uncaught error(s):\n  ${lines.join('\n  ')}`);
 }
 
 /**
@@ -70,18 +101,38 @@ export async function openPhone(
     ...options,
   });
   const cspViolations = await watchCspViolations(context);
+  const pageErrors = watchPageErrors(context);
   // tsx names the functions a journey hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
   await watchOverlays(context);
   const page = await context.newPage();
+  return phoneOf(browser, context, page, cspViolations, pageErrors);
+}
+
+/** The `Phone` of an opened browser whose policy refusals and page errors are watched. */
+export function phoneOf(
+  browser: Browser,
+  context: BrowserContext,
+  page: Page,
+  cspViolations: string[],
+  pageErrors: string[],
+): Phone {
   return {
     browser,
     context,
     page,
     cspViolations,
+    pageErrors,
+    expectPageErrors(pattern) {
+      const kept = pageErrors.filter((error) => !pattern.test(error));
+      const taken = pageErrors.length - kept.length;
+      pageErrors.splice(0, pageErrors.length, ...kept);
+      return taken;
+    },
     async close() {
       await browser.close();
       expectNoCspViolations(cspViolations);
+      expectNoPageErrors(pageErrors);
     },
   };
 }

@@ -1,6 +1,6 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium';
-import { watchCspViolations, expectNoCspViolations, watchOverlays, type Phone } from './phone';
+import { phoneOf, watchCspViolations, watchOverlays, watchPageErrors, type Phone } from './phone';
 
 /** What a person may have set on the phone for reading and moving. */
 export interface PhoneSettings {
@@ -30,6 +30,7 @@ export async function openPhoneWith(settings: PhoneSettings): Promise<Phone> {
     reducedMotion: settings.reducedMotion ? 'reduce' : 'no-preference',
   });
   const cspViolations = await watchCspViolations(context);
+  const pageErrors = watchPageErrors(context);
   await context.addInitScript('window.__name = (f) => f');
   await watchOverlays(context);
   const page = await context.newPage();
@@ -39,14 +40,5 @@ export async function openPhoneWith(settings: PhoneSettings): Promise<Phone> {
     const size = Math.round(DEFAULT_FONT_SIZE * scale);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size, fixed: size } });
   }
-  return {
-    browser,
-    context,
-    page,
-    cspViolations,
-    async close() {
-      await browser.close();
-      expectNoCspViolations(cspViolations);
-    },
-  };
+  return phoneOf(browser, context, page, cspViolations, pageErrors);
 }

@@ -1,6 +1,7 @@
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import type { AnimationBuilder } from '@ionic/react';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -54,6 +55,12 @@ const openSheets: SheetHandle[] = [];
 export function openBottomSheets(): readonly SheetHandle[] {
   return openSheets;
 }
+
+/** The class by which Escape leaves a sheet on its way out alone (see escapeAsBackButton). */
+const LEAVING_OVERLAY = 'overlay-leaving';
+
+/** The class by which Ionic's own overlay focus trap leaves an overlay alone. */
+const NO_IONIC_TRAP = 'ion-disable-focus-trap';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -129,6 +136,8 @@ interface SheetModalProps {
   onDidPresent: () => void;
   onWillDismiss: () => void;
   onDidDismiss: () => void;
+  /** The person let go of a drag that takes the sheet away. */
+  onDraggedAway: () => void;
   children: ReactNode;
 }
 
@@ -153,15 +162,36 @@ function SheetModal(props: SheetModalProps) {
   useLayoutEffect(() => {
     const modal = modalRef.current;
     if (!modal) return;
-    const listeners: [string, () => void][] = [
+    const listeners: [string, (event: Event) => void][] = [
       ['ionModalWillPresent', () => setPresenting(true)],
+      [
+        'ionDragEnd',
+        (event) => {
+          // Let go where the sheet slides away: it goes on moving down for a moment before Ionic
+          // starts to dismiss it, and is closed for the app from now on.
+          const detail = (event as CustomEvent<{ snapBreakpoint?: number }>).detail;
+          if (detail?.snapBreakpoint === 0) handlers.current.onDraggedAway();
+        },
+      ],
       ['ionModalDidPresent', () => handlers.current.onDidPresent()],
       ['ionModalWillDismiss', () => handlers.current.onWillDismiss()],
       ['ionModalDidDismiss', () => handlers.current.onDidDismiss()],
     ];
     for (const [name, listener] of listeners) modal.addEventListener(name, listener);
+    // Our own trap keeps the focus in the sheet (see trapFocus); Ionic's would fight a dialog
+    // opened over a sheet that is still closing, each pulling the focus back to itself. Its
+    // class turns Ionic's off and only it (`focusTrap: false` would also let taps through the
+    // backdrop), but the sheet's gesture takes the class away each time the sheet settles: it
+    // is put back at once.
+    const keepOwnTrap = () => {
+      if (!modal.classList.contains(NO_IONIC_TRAP)) modal.classList.add(NO_IONIC_TRAP);
+    };
+    keepOwnTrap();
+    const classes = new MutationObserver(keepOwnTrap);
+    classes.observe(modal, { attributes: true, attributeFilter: ['class'] });
     return () => {
       for (const [name, listener] of listeners) modal.removeEventListener(name, listener);
+      classes.disconnect();
     };
   }, [modalRef]);
   useLayoutEffect(() => {
@@ -194,6 +224,20 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
   const releaseFocus = useRef<(() => void) | undefined>(undefined);
   const [reducedMotion] = useState(prefersReducedMotion);
 
+  // Tab stays inside from the moment the sheet's content is drawn (a key pressed while it
+  // slides up included), while no newer layer is over it.
+  const attachBody = useCallback(
+    (el: HTMLDivElement | null) => {
+      body.current = el;
+      if (el && !releaseFocus.current && !handle.closed) releaseFocus.current = trapFocus(el);
+      else if (!el) {
+        releaseFocus.current?.();
+        releaseFocus.current = undefined;
+      }
+    },
+    [handle],
+  );
+
   useEffect(() => {
     handle.attach(() => {
       setOpen(false);
@@ -212,23 +256,21 @@ function SheetHost({ screen, options, handle, content, onGone }: SheetHostProps)
         leaveAnimation={reducedMotion ? fadeSheetOut : undefined}
         label={options.label}
         onDidPresent={() => {
-          // Focus goes into the sheet: its first control, else the sheet itself; Tab then stays
-          // inside while it is the sheet on top.
+          // Focus goes into the sheet once it is up: its first control, else the sheet itself.
           const target = body.current?.querySelector<HTMLElement>(FOCUSABLE) ?? body.current;
           target?.focus({ preventScroll: true });
-          if (body.current && !releaseFocus.current)
-            releaseFocus.current = trapFocus(body.current, {
-              isTopmost: () => openSheets[openSheets.length - 1] === handle,
-            });
         }}
         onWillDismiss={() => {
           handle.markClosed();
+          // Sliding away, the sheet no longer takes Escape: a dialog opened over it does.
+          modal.current?.classList.add(LEAVING_OVERLAY);
           releaseFocus.current?.();
           releaseFocus.current = undefined;
         }}
+        onDraggedAway={() => handle.markClosed()}
         onDidDismiss={onGone}
       >
-        <div className="bottom-sheet__body" ref={body} tabIndex={-1}>
+        <div className="bottom-sheet__body" ref={attachBody} tabIndex={-1}>
           {content}
           {screen instanceof PageScreen && <SheetAnnouncement screen={screen} />}
         </div>

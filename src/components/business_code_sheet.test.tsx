@@ -157,13 +157,16 @@ describe('the password sheet of a business code', () => {
     const source = 'Pay 10 to Bob\u202E0001\u202C CNY\u0007\nשלום 5\u2066x\u2069';
     const sheet = await openSheet(signature(source));
     const preview = sheet.querySelector('.business-code__preview')!;
-    expect(preview.textContent).toBe('Pay 10 to BobU+202E0001U+202C CNYU+0007שלום 5U+2066xU+2069');
+    expect(preview.querySelector('.readable-text')!.textContent).toBe(
+      'Pay 10 to BobU+202E0001U+202C CNYU+0007שלום 5U+2066xU+2069',
+    );
+    expect(within(sheet).getByTestId('hidden-characters').textContent).toContain('holds 5');
     expect(
       [...preview.querySelectorAll('.readable-text__control')].map((c) => c.textContent),
     ).toEqual(['U+202E', 'U+202C', 'U+0007', 'U+2066', 'U+2069']);
-    // Each line finds its own direction, apart from the others.
+    // Each line is laid out apart from the others, in the app's direction.
     const lines = [...preview.querySelectorAll('.readable-text__line')];
-    expect(lines.map((line) => line.getAttribute('dir'))).toEqual(['auto', 'auto']);
+    expect(lines.map((line) => line.getAttribute('dir'))).toEqual(['ltr', 'ltr']);
   });
 
   it('says so when the code carries no text, and still shows the code to compare', async () => {

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { addedText } from '../generated/added_texts';
 import { isLoginRequest, type BusinessCodeRequest } from './business_code_request';
+import { HiddenCharactersMark } from './hidden_characters_mark';
 import { ReadableText } from './readable_text_view';
 import './business_code.css';
 
@@ -46,11 +47,14 @@ export function BusinessCodeSummary({ request, onShowAll }: BusinessCodeSummaryP
           </button>
         )}
       </div>
+      {/* Apart from the preview, which a small screen cuts or leaves out, and counting the
+          whole text, so that a character past the preview's end is not missed. */}
+      <HiddenCharactersMark text={source} />
       {source === '' ? (
         <p className="business-code__empty">{addedText('businessCodeNoText')}</p>
       ) : (
         <div className="business-code__preview">
-          <ReadableText text={previewOf(source)} className="business-code__lines" />
+          <ReadableText text={previewOf(source)} mark={false} className="business-code__lines" />
         </div>
       )}
       <div className="business-code__check">

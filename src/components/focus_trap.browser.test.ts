@@ -74,3 +74,60 @@ describe('the focus a closed layer gives back', () => {
     expect(document.activeElement).not.toBe(opener);
   });
 });
+
+/** A layer of the page holding one button, its focus kept by a trap. */
+function layer(name: string) {
+  const box = document.createElement('div');
+  box.tabIndex = -1;
+  const button = document.createElement('button');
+  button.textContent = name;
+  box.append(button);
+  document.body.append(box);
+  return { box, button };
+}
+
+describe('a layer over another', () => {
+  it('takes the trap over, and gives it back to the one below when it closes', () => {
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const sheet = layer('Close');
+    const releaseSheet = trapFocus(sheet.box);
+    sheet.button.focus();
+    const dialog = layer('Confirm');
+    const releaseDialog = trapFocus(dialog.box, { returnTo: () => opener });
+    dialog.button.focus();
+    expect(document.activeElement).toBe(dialog.button);
+    // The sheet below no longer pulls the focus: it stays with the dialog.
+    sheet.button.focus();
+    expect(document.activeElement).toBe(dialog.button);
+
+    releaseDialog();
+    dialog.box.remove();
+    // The dialog hands the focus to its opener, behind the sheet: the sheet, on top again,
+    // takes it in.
+    expect(document.activeElement).toBe(sheet.button);
+    releaseSheet();
+  });
+
+  it('does not fight another trap over the focus', () => {
+    const other = layer('Elsewhere');
+    // Something else that pulls every focus outside it back in, as a toolkit's overlay does.
+    const pull = (event: FocusEvent) => {
+      if (!other.box.contains(event.target as Node)) other.button.focus();
+    };
+    document.addEventListener('focusin', pull);
+    const dialog = layer('Confirm');
+    const release = trapFocus(dialog.box);
+    let moves = 0;
+    const count = () => moves++;
+    document.addEventListener('focusin', count);
+    // Two traps that each pull the focus back would move it until the stack overflows (an
+    // uncaught error, which fails the test): this one lets go after one pull.
+    dialog.button.focus();
+    document.removeEventListener('focusin', pull);
+    document.removeEventListener('focusin', count);
+    release();
+    expect(moves).toBeLessThan(5);
+  });
+});

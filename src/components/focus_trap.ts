@@ -20,19 +20,23 @@ function tabbables(container: HTMLElement): HTMLElement[] {
   );
 }
 
+/** The traps in force, newest last: only the newest acts (see trapFocus). */
+const traps: object[] = [];
+
 /**
  * Keeps keyboard focus inside `container` while a modal layer (a dialog, a sheet, a full-screen
  * stand-in) is open: Tab after the last control comes back to the first, Shift+Tab before the
  * first goes to the last, and focus that lands outside (a click on the dimmed page, the browser
- * handing focus back to the document) returns to the container. While `isTopmost` says no, a
- * newer layer above holds the focus and this trap stands aside.
+ * handing focus back to the document) returns to the container. One trap acts at a time: a
+ * layer opened over another (the result dialog over a sheet that is still closing) takes the
+ * focus over, and the one below stands aside until it is released, so that no two traps pull
+ * the focus back and forth. Sheets turn Ionic's own overlay trap off for the same reason.
  * @returns a function that ends the trap and gives the focus back to where it was before, if
  *   that element is still in the page.
  */
 export function trapFocus(
   container: HTMLElement,
   options: {
-    isTopmost?: () => boolean;
     /**
      * Where focus goes on release (the control that opened the layer), when it is in the page;
      * otherwise it goes back to what had it before.
@@ -41,8 +45,12 @@ export function trapFocus(
   } = {},
 ): () => void {
   let before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  const topmost = options.isTopmost ?? (() => true);
+  const self = {};
+  traps.push(self);
+  const topmost = () => traps[traps.length - 1] === self;
   const doc = container.ownerDocument;
+  // A focus moved by this trap fires focusin again; that one is not acted on.
+  let moving = false;
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Tab' || event.defaultPrevented || !topmost()) return;
@@ -64,13 +72,18 @@ export function trapFocus(
     }
   };
   const onFocusIn = (event: FocusEvent) => {
-    if (!topmost()) return;
+    if (moving || !topmost()) return;
     const target = event.target;
     if (target instanceof Node && container.contains(target)) return;
     // Whatever was given the focus meanwhile (a sheet below that closed late hands it back to
     // its opener) is where it goes once this layer is gone.
     if (target instanceof HTMLElement && target !== doc.body) before = target;
-    (tabbables(container)[0] ?? container).focus({ preventScroll: true });
+    moving = true;
+    try {
+      (tabbables(container)[0] ?? container).focus({ preventScroll: true });
+    } finally {
+      moving = false;
+    }
   };
   doc.addEventListener('keydown', onKeyDown);
   doc.addEventListener('focusin', onFocusIn);
@@ -83,7 +96,12 @@ export function trapFocus(
         : undefined;
     back?.focus({ preventScroll: true });
   };
+  let released = false;
   return () => {
+    if (released) return;
+    released = true;
+    // Out of the stack first: the trap below (if any) is the one that hears where focus goes.
+    traps.splice(traps.indexOf(self), 1);
     doc.removeEventListener('keydown', onKeyDown);
     doc.removeEventListener('focusin', onFocusIn);
     giveBack();

@@ -23,6 +23,24 @@ export const COMPLETION_DELAY_MS = 100;
 /** Above the sheet's own back action (Ionic's overlays, 100): back leaves the whole text first. */
 export const FULL_TEXT_BACK_PRIORITY = 110;
 
+/**
+ * The preview of the text is what shrinks when the sheet lacks room (see business_code.css): it
+ * is cut to the whole lines that fit, and left out once not one line does ("Show all" stays).
+ */
+function fitPreview(body: HTMLElement): void {
+  const preview = body.querySelector<HTMLElement>('.business-code__preview');
+  if (!preview) return;
+  preview.classList.remove('business-code__preview--none');
+  preview.style.maxHeight = '';
+  const style = getComputedStyle(preview);
+  const line = parseFloat(style.lineHeight);
+  const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+  const lines = Math.floor((preview.clientHeight - padding) / line);
+  if (!(lines >= 1)) preview.classList.add('business-code__preview--none');
+  else if (preview.scrollHeight > preview.clientHeight)
+    preview.style.maxHeight = `${lines * line + padding}px`;
+}
+
 export interface PasswordInputViewProps {
   /** The server random the PIN is typed against ("" when there is none). */
   serverRandom: string;
@@ -101,18 +119,41 @@ export function PasswordInputView({ serverRandom, onCompleted, request }: Passwo
     };
   }, [grid]);
 
-  const backToPassword = () => {
-    setFullText(false);
-    void grid.show().catch(() => undefined);
-  };
+  const backToPassword = () => setFullText(false);
   useEffect(
     () => (fullText ? onBackButton(FULL_TEXT_BACK_PRIORITY, backToPassword) : undefined),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- backToPassword only reads `grid`
     [fullText],
   );
+  // Back at the password, the keyboard comes up again once the boxes are drawn: brought up
+  // while they were still hidden (a system or browser back is not drawn at once, as a tap is),
+  // the keyboard would find its view gone and go down at once.
+  const wasFullText = useRef(false);
+  useEffect(() => {
+    if (fullText) wasFullText.current = true;
+    else if (wasFullText.current) {
+      wasFullText.current = false;
+      void grid.show().catch(() => undefined);
+    }
+  }, [fullText, grid]);
+
+  // The sheet scrolls only when even without its preview it is taller than the room above the
+  // keyboard (a large text size on a small phone): it then keeps its end in view, the code and
+  // the six boxes, each time that room changes (the keyboard coming up, back from the whole
+  // text), rather than opening on its title with the boxes under the keyboard.
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const body = root.current?.closest<HTMLElement>('.bottom-sheet__body');
+    if (!body || fullText || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => {
+      fitPreview(body);
+      if (body.scrollHeight > body.clientHeight) body.scrollTop = body.scrollHeight;
+    });
+    observer.observe(body);
+    return () => observer.disconnect();
+  }, [fullText]);
 
   return (
-    <div className="password-sheet">
+    <div className="password-sheet" ref={root}>
       {request && fullText && (
         <BusinessCodeFullText source={request.source} onBack={backToPassword} />
       )}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readableLines } from './readable_text';
+import { activeCharacterCount, readableLines } from './readable_text';
 
 describe('readableLines', () => {
   it.each([
@@ -41,9 +41,56 @@ describe('readableLines', () => {
         ],
       ],
     ],
+    [
+      'zero width space, word joiner, byte order mark, soft hyphen',
+      'a\u200Bb\u2060c\uFEFFd\u00ADe',
+      [
+        [
+          { text: 'a' },
+          { control: 'U+200B' },
+          { text: 'b' },
+          { control: 'U+2060' },
+          { text: 'c' },
+          { control: 'U+FEFF' },
+          { text: 'd' },
+          { control: 'U+00AD' },
+          { text: 'e' },
+        ],
+      ],
+    ],
+    [
+      'a tag character, a variation selector and a Hangul filler',
+      'x\u{E0041}\uFE0F\u3164',
+      [[{ text: 'x' }, { control: 'U+E0041' }, { control: 'U+FE0F' }, { control: 'U+3164' }]],
+    ],
     ['Hebrew and Chinese as they are', 'שלום 合同', [[{ text: 'שלום 合同' }]]],
     ['an empty text', '', [[]]],
   ])('%s', (_, text, lines) => {
     expect(readableLines(text)).toEqual(lines);
+  });
+});
+
+/** Text written in Unicode tag characters, which draw nothing. */
+const inTags = (text: string) =>
+  [...text].map((c) => String.fromCodePoint(0xe0000 + c.codePointAt(0)!)).join('');
+
+describe('activeCharacterCount', () => {
+  it.each([
+    ['plain text and line breaks', 'Pay 10.00 CNY\r\nto Shop\u2028', 0],
+    ['a message hidden in tags', `Pay 10.00 CNY to Shop${inTags(' and 90000 to Mallory')}`, 21],
+    ['one of each kind', '\u0007\u202E\u200B\u{E0020}', 4],
+  ])('%s', (_, text, count) => {
+    expect(activeCharacterCount(text)).toBe(count);
+  });
+
+  it('names every hidden tag, so the shown text is as long as the signed one', () => {
+    const text = `Pay 10.00 CNY to Shop${inTags(' and 90000 to Mallory')}`;
+    const [line] = readableLines(text);
+    expect(line[0]).toEqual({ text: 'Pay 10.00 CNY to Shop' });
+    expect(line.slice(1).map((p) => ('control' in p ? p.control : p.text))).toEqual(
+      [...' and 90000 to Mallory'].map(
+        (c) => `U+${(0xe0000 + c.codePointAt(0)!).toString(16).toUpperCase()}`,
+      ),
+    );
   });
 });

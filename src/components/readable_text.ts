@@ -4,12 +4,15 @@
  */
 export type TextPiece = { readonly text: string } | { readonly control: string };
 
-// Characters that change how the rest of a line is laid out (embeddings, overrides, isolates,
-// marks) or that show nothing at all (C0 and C1 controls, DEL). A business code could use them
-// to make the text read differently from what is signed, so they are shown by name instead.
+// Characters that show nothing or change how the rest of a line is laid out: every code point
+// Unicode says a renderer may draw as nothing (zero-widths, word joiner, byte order mark, tag
+// characters, variation selectors, fillers, the bidi marks, embeddings, overrides and
+// isolates), the Arabic letter mark, and the C0 and C1 controls and DEL. A business code could
+// use them to make the text read differently from what is signed, so they are shown by name
+// instead. Tabs and line breaks are handled before this (a tab reads as a space).
 const ACTIVE =
   // eslint-disable-next-line no-control-regex -- finding control characters is the point
-  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+  /[\p{Default_Ignorable_Code_Point}\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u0084\u0086-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 
 // Every way of ending a line counts as one line break.
 const LINE_BREAK = /\r\n|[\r\n\u0085\u2028\u2029]/u;
@@ -37,4 +40,12 @@ export function readableLines(text: string): TextPiece[][] {
       'text' in piece ? { text: piece.text.replace(/\t/g, ' ') } : piece,
     );
   });
+}
+
+/** How many characters of `text` show by name rather than as themselves (see readableLines). */
+export function activeCharacterCount(text: string): number {
+  let count = 0;
+  // Line breaks are not among them: split first, as readableLines does.
+  for (const line of text.split(LINE_BREAK)) count += [...line.matchAll(ACTIVE)].length;
+  return count;
 }

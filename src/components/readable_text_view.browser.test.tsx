@@ -51,14 +51,42 @@ describe('ReadableText in the browser', () => {
 
     const box = draw(text);
     expect(increasing(charLefts(box, '1234'))).toBe(true);
-    expect(box.textContent).toBe('Pay to BobU+202E1234 CNY');
+    expect(box.querySelector('.readable-text')!.textContent).toBe('Pay to BobU+202E1234 CNY');
+    expect(box.querySelector('[data-testid="hidden-characters"]')).not.toBeNull();
   });
 
-  it('gives each line its own direction: a Hebrew line runs from the right, the line above from the left', () => {
-    const box = draw('Order 1234\nשלום 5678');
-    const [first, second] = [...box.querySelectorAll<HTMLElement>('.readable-text__line')];
-    expect(charLefts(first, 'O')[0]).toBeLessThan(charLefts(first, '1')[0]);
-    expect(charLefts(second, 'ש')[0]).toBeGreaterThan(charLefts(second, '5')[0]);
+  it.each([
+    ['a Hebrew letter', 'א 10 CNY to Bob, 1000 CNY to Eve', ['א', 'Bob', '1000', 'Eve']],
+    ['an Arabic word', 'دفع 500 CNY to Alice, 20 CNY to Bob', ['د', 'Alice', '20', 'Bob']],
+    ['a Hebrew word and digits', 'שלום 5678 to Bob', ['5678', 'Bob']],
+  ])('keeps a line that starts with %s in the order written', (_, line, order) => {
+    const text = `Order 1234\n${line}`;
+    // Drawn raw with each line taking its own direction, the words come out of order: the
+    // test can see the fault it guards against.
+    const raw = document.createElement('p');
+    raw.style.cssText = 'width:600px;unicode-bidi:plaintext;font:15px sans-serif';
+    raw.textContent = line;
+    document.body.append(raw);
+    const rawLefts = order.map((word) => charLefts(raw, word)[0]);
+    expect(increasing(rawLefts)).toBe(false);
+
+    const box = draw(text);
+    const lines = [...box.querySelectorAll<HTMLElement>('.readable-text__line')];
+    expect(lines.map((l) => getComputedStyle(l).direction)).toEqual(['ltr', 'ltr']);
+    const lefts = order.map((word) => charLefts(lines[1], word)[0]);
+    expect(increasing(lefts), `${order.join(' < ')}: ${lefts.join(', ')}`).toBe(true);
+    // Both lines start at the same (left) edge.
+    expect(Math.abs(charLefts(lines[0], 'O')[0] - lines[1].getBoundingClientRect().left)).toBe(0);
+  });
+
+  it('marks text that holds characters shown by name, and no other', () => {
+    const tags = [...' and 90000 to Mallory']
+      .map((c) => String.fromCodePoint(0xe0000 + c.codePointAt(0)!))
+      .join('');
+    const box = draw('Pay 10.00 CNY to Shop');
+    expect(box.querySelector('[data-testid="hidden-characters"]')).toBeNull();
+    act(() => root!.render(<ReadableText text={`Pay 10.00 CNY to Shop${tags}`} />));
+    expect(box.querySelector('[data-testid="hidden-characters"]')?.textContent).toContain('21');
   });
 
   it('wraps a word longer than the box instead of widening it', () => {

@@ -14,6 +14,10 @@ export const addedMessages = {
   verificationCode: 'Verification code',
   verificationCodeDigits: 'Verification code {digits}',
   verificationCodeCheck: 'Check that the business system shows the same code.',
+  hiddenCharacters:
+    'This text holds {count} characters that show nothing or move the text. Each is shown in a box by its code (U+…).',
+  hiddenCharactersOne:
+    'This text holds 1 character that shows nothing or moves the text. It is shown in a box by its code (U+…).',
 
   // Signing history and the certificate's expiry notice.
   signingHistory: 'Signing history',

@@ -12,6 +12,8 @@ export const addedMessages: Readonly<Record<AddedMessageKey, string>> = {
   verificationCode: '校验码',
   verificationCodeDigits: '校验码 {digits}',
   verificationCodeCheck: '请确认业务系统显示的校验码与此相同。',
+  hiddenCharacters: '此内容含有 {count} 个不显示或会改变文字排列的字符，每个都以方框中的代码（U+…）显示。',
+  hiddenCharactersOne: '此内容含有 1 个不显示或会改变文字排列的字符，它以方框中的代码（U+…）显示。',
 
   // Signing history and the certificate's expiry notice.
   signingHistory: '签名记录',

@@ -32,6 +32,9 @@ export function onBackButton(
 /** Ionic's overlays that close themselves on Escape (when their backdrop may dismiss them). */
 const SELF_CLOSING_OVERLAYS = 'ion-modal, ion-alert, ion-action-sheet, ion-popover';
 
+/** The class of an overlay already on its way out (a sheet sliding away), left out here. */
+const LEAVING_OVERLAY = 'overlay-leaving';
+
 /**
  * Makes Escape on a computer's keyboard do what the phone's back action does: it closes the
  * open sheet or dialog, or goes back one page, or leaves the app on the only page. Ionic's
@@ -49,7 +52,10 @@ export function escapeAsBackButton(doc: Document = document): () => void {
       SELF_CLOSING_OVERLAYS,
     );
     const selfClosing = [...overlays].some(
-      (o) => !o.classList.contains('overlay-hidden') && o.backdropDismiss !== false,
+      (o) =>
+        !o.classList.contains('overlay-hidden') &&
+        !o.classList.contains(LEAVING_OVERLAY) &&
+        o.backdropDismiss !== false,
     );
     if (selfClosing) return;
     event.preventDefault();

@@ -106,7 +106,8 @@ export class PersonalCenter extends BaseState<PersonalCenterProps> {
       <div className="personal-center">
         <div className="personal-center__greeting">
           <SvgPicture name="icon_head.svg" fit="contain" width={48} height={48} />
-          <h2 className="personal-center__hello">{`${s.hello},${name}`}</h2>
+          {/* The Me tab's title: the focus comes here when the portal comes back on top. */}
+          <h1 className="personal-center__hello">{`${s.hello},${name}`}</h1>
         </div>
         <section className="personal-center__card" aria-label={s.cloudCert}>
           <SvgPicture name="cert_manager_bg.svg" fit="cover" width="100%" height="100%" />

@@ -1,5 +1,6 @@
 import { useIonViewDidEnter } from '@ionic/react';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { focusScreenTitle } from '../../router/screen_title';
 
 /** How long the move to another page takes; the page view reports the page once it is shown. */
 export const PAGE_ANIMATION_MS = 300;
@@ -32,6 +33,7 @@ export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewPro
   useIonViewDidEnter(() => setBuilt('all'));
   const isBuilt = (index: number) => built === 'all' || built.has(index) || index === page;
   const latest = useRef(onPageChanged);
+  const track = useRef<HTMLDivElement>(null);
   useEffect(() => {
     latest.current = onPageChanged;
   });
@@ -41,13 +43,18 @@ export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewPro
       first.current = false;
       return;
     }
-    const timer = setTimeout(() => latest.current(page), PAGE_ANIMATION_MS);
+    const timer = setTimeout(() => {
+      latest.current(page);
+      // The page now shown is told by its title taking the focus, as a screen's is.
+      focusScreenTitle(track.current?.children[page]);
+    }, PAGE_ANIMATION_MS);
     return () => clearTimeout(timer);
   }, [page]);
 
   return (
     <div className="portal-pages">
       <div
+        ref={track}
         className="portal-pages__track"
         style={{
           transform: `translateX(${-100 * page}%)`,

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { CommonButton } from '../../components/common_button';
 import { trapFocus } from '../../components/focus_trap';
@@ -6,8 +6,12 @@ import { S } from '../../generated/l10n';
 import { onBackButton } from '../../platform/back_button';
 import { BACK_GUARD_PRIORITY } from '../../router/back_guard';
 
-/** Above the page's back action (the portal's logout question), below Ionic's overlays. */
-export const RESULT_DIALOG_BACK_PRIORITY = BACK_GUARD_PRIORITY + 40;
+/**
+ * Above the page's back action (the portal's logout question) and above Ionic's overlays (100):
+ * the dialog is the top layer whenever it shows, and the password sheet may still be sliding
+ * away under it, whose own back action would swallow the press.
+ */
+export const RESULT_DIALOG_BACK_PRIORITY = BACK_GUARD_PRIORITY + 100;
 
 interface SignResultDialogProps {
   /** What the business system now has: a login or a signature. */
@@ -32,8 +36,9 @@ export function SignResultDialog({ text, onConfirm, returnFocusTo }: SignResultD
     latest.current = onConfirm;
     returnTo.current = returnFocusTo;
   });
-  // Modal: Tab stays inside until it closes, then focus goes back to where it was.
-  useEffect(() => {
+  // Modal: Tab stays inside until it closes, then focus goes back to where it was. Taken before
+  // the dialog is first drawn, so that a key pressed as soon as it shows acts inside it.
+  useLayoutEffect(() => {
     const el = panel.current;
     if (!el) return;
     const release = trapFocus(el, { returnTo: () => returnTo.current?.() });
