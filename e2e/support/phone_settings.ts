@@ -1,5 +1,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium';
+import { slowDownCpu } from './cpu_slowdown';
+import { watchTaps } from './frames';
 import { watchCspViolations, expectNoCspViolations, watchOverlays, type Phone } from './phone';
 
 /** What a person may have set on the phone for reading and moving. */
@@ -32,7 +34,9 @@ export async function openPhoneWith(settings: PhoneSettings): Promise<Phone> {
   const cspViolations = await watchCspViolations(context);
   await context.addInitScript('window.__name = (f) => f');
   await watchOverlays(context);
+  await watchTaps(context);
   const page = await context.newPage();
+  await slowDownCpu(context, page);
   const scale = settings.textScale ?? 1;
   if (scale !== 1) {
     const cdp = await context.newCDPSession(page);

@@ -258,6 +258,41 @@ describe('Login: logging in', () => {
 });
 
 describe('Login: back on top after the pages above it', () => {
+  it.each<[string, () => QMTAuthInfo, string, string]>([
+    [
+      'a certificate gone',
+      () => new QMTAuthInfo({ certList: [], noCertificateReason: 2 }),
+      '/proposal',
+      'The Certificate has not been installed(Certificate expired)',
+    ],
+    [
+      'no password yet',
+      () => new QMTAuthInfo({ certList: ['SN'], pinState: 1 }),
+      '/cert/password',
+      'PIN is not set',
+    ],
+  ])(
+    'with %s, leads away once and, backed out of, tells it here',
+    async (_name, make, away, text) => {
+      const table = new RouteTable(MyApp.routeObserver);
+      table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
+      Global.router = table;
+      table.pushAndClear('/login');
+      const entry = table.top;
+      status = make();
+      render(
+        <RouteEntryContext.Provider value={entry}>
+          <Login />
+        </RouteEntryContext.Provider>,
+      );
+      await waitFor(() => expect(table.top?.path).toBe(away));
+      act(() => table.pop());
+      await waitFor(() => expect(prepare).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(message()).toBe(text));
+      expect(table.top).toBe(entry);
+    },
+  );
+
   it('hears its keyboard, offers the users now stored and checks again without leading away', async () => {
     const table = new RouteTable(MyApp.routeObserver);
     table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
