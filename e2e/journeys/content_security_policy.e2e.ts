@@ -57,8 +57,12 @@ describe("the app page's Content-Security-Policy", () => {
   });
 
   after(async () => {
-    await phone?.close();
-    await app?.close();
+    // The server is closed even when the phone's close fails the journey: else the run waits on it.
+    try {
+      await phone?.close();
+    } finally {
+      await app?.close();
+    }
   });
 
   it('refuses inline script, inline handlers, eval and other origins', async () => {
