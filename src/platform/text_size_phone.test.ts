@@ -4,12 +4,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 // The phone's side, as the plugins reach it: the text size the person has set, the web view's
 // own zoom, and the app coming back to the front.
 const phone = vi.hoisted(() => ({
+  native: true,
   textSize: 1 as number | Error,
   zoomsSet: [] as number[],
   resume: [] as (() => void)[],
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true } }));
+vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => phone.native } }));
 vi.mock('@capacitor/text-zoom', () => ({
   TextZoom: {
     getPreferred: async () => {
@@ -41,6 +42,7 @@ afterEach(() => {
   document.documentElement.style.removeProperty(TEXT_SCALE_VARIABLE);
   phone.zoomsSet = [];
   phone.resume = [];
+  phone.native = true;
 });
 
 describe('following the phone text size', () => {
@@ -67,5 +69,14 @@ describe('following the phone text size', () => {
     phone.textSize = new Error('not available');
     await followPhoneTextSize();
     expect(applied()).toBe('1');
+  });
+
+  it("leaves a browser's own text size alone: the page follows it by itself", async () => {
+    phone.native = false;
+    phone.textSize = 2;
+    await followPhoneTextSize();
+    expect(applied()).toBe('');
+    expect(phone.zoomsSet).toEqual([]);
+    expect(phone.resume).toEqual([]);
   });
 });
