@@ -36,7 +36,11 @@ export default defineConfig({
       ],
     },
     // Test builds and server state change while the app runs; they are not the app's sources.
-    watch: { ignored: ['**/e2e/**', '**/.data/**', '**/bench/**'] },
+    // Nor are a mutation run's copies of the project (its sandbox holds an index.html and a
+    // tsconfig of its own, whose arrival would reload every open page).
+    watch: {
+      ignored: ['**/e2e/**', '**/.data/**', '**/bench/**', '**/.stryker-tmp/**', '**/reports/**'],
+    },
     // The browser cannot pin a certificate, so its transport goes through the development
     // server's loopback relay, which does (see sim/server/relay.ts).
     proxy: { '/__relay': `http://127.0.0.1:${process.env.RELAY_PORT ?? 8444}` },
