@@ -23,11 +23,10 @@ export async function resizeTo(page: Page, size: { width: number; height: number
     ({ width, height }) => innerWidth === width && innerHeight === height,
     size,
   );
-  await framesDrawn(page);
-  await animationsDone(page);
+  await atRest(page);
 }
 
-/** `framesDrawn` and then every running transition or animation of the page over: what is shown is still. */
+/** `framesDrawn`, then every transition or animation of the page over: what it shows is still. */
 export async function atRest(page: Page): Promise<void> {
   await framesDrawn(page);
   await animationsDone(page);
