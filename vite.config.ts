@@ -60,8 +60,16 @@ export function appConfig(instance: AppInstance): UserConfig {
         ],
       },
       // Test builds and server state change while the app runs; they are not the app's sources.
+      // Nor are a mutation run's copies of the project (its sandbox holds an index.html and a
+      // tsconfig of its own, whose arrival would reload every open page).
       watch: {
-        ignored: ['**/e2e/**', '**/bench/**', (path: string) => withinDataFolder(path, root)],
+        ignored: [
+          '**/e2e/**',
+          '**/bench/**',
+          '**/.stryker-tmp/**',
+          '**/reports/**',
+          (path: string) => withinDataFolder(path, root),
+        ],
       },
       // The browser cannot pin a certificate, so its transport goes through the development
       // server's loopback relay, which does (see sim/server/relay.ts).

@@ -5,13 +5,15 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { cpuSlowdown } from './support/cpu_slowdown';
 import { PLACEHOLDER_CERT_PEM } from './support/placeholder_cert';
 import { serveStatic } from './support/static_server';
 
 const e2eDir = dirname(fileURLToPath(import.meta.url));
 const projectDir = join(e2eDir, '..');
-// Outside the source folders, so lint and the type check never see the bundle.
-const buildDir = join(projectDir, 'node_modules', '.cache', 'e2e');
+// Outside the source folders, so lint and the type check never see the bundle. Runs side by side
+// (e2e/load.ts) each build into a folder of their own through E2E_BUILD_DIR.
+const buildDir = process.env.E2E_BUILD_DIR ?? join(projectDir, 'node_modules', '.cache', 'e2e');
 const distDir = join(buildDir, 'dist');
 // The controls gallery, a test page built apart so the app's bundle never contains it.
 const galleryDir = join(buildDir, 'gallery');
@@ -72,6 +74,8 @@ async function main(): Promise<number> {
   // The gallery is served at /e2e/gallery/index.html.
   const server = await serveStatic([distDir, galleryDir, join(projectDir, 'public')]);
   console.log(`Serving the app at ${server.url}`);
+  const slowdown = cpuSlowdown();
+  if (slowdown !== 1) console.log(`The browser's CPU is slowed ${slowdown}x`);
   try {
     const args = [
       '--import',

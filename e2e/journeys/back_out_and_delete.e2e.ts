@@ -32,22 +32,14 @@ async function messageOnShownPage(page: Page, text: string): Promise<void> {
 }
 
 /**
- * A system back, then waits for `path` and its page to be in place. A back that comes while the
- * page covers work with its loading overlay is ignored, as on a phone, and a page's own short
- * check can run such a cycle between two frames, without drawing the overlay: a back that left
- * the page where it was is pressed again, as a person would, but never once the page has moved.
+ * A system back, then waits for `path` and its page to be in place. A back is ignored while the
+ * page covers work with its loading overlay, as on a phone; the journey presses only once the
+ * page has come to rest (see `idle`), and each press must take exactly its one step back.
  */
 async function backTo(page: Page, path: RegExp): Promise<void> {
   const from = page.url();
-  for (let tries = 1; ; tries++) {
-    await pressBack(page);
-    try {
-      await page.waitForURL((url) => url.href !== from, { timeout: 3_000 });
-      break;
-    } catch (error) {
-      if (tries === 3) throw error;
-    }
-  }
+  await pressBack(page);
+  await page.waitForURL((url) => url.href !== from);
   await page.waitForURL(path);
   await settled(page);
 }

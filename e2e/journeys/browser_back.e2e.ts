@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { DEMO_USERS } from '../../sim/server/users';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin } from '../support/onboarding';
+import { framesDrawn } from '../support/frames';
 import { appBaseUrl, openPhone, screenshot, settled, type Phone } from '../support/phone';
 import { onLogin } from '../support/signing_steps';
 import { textsFor } from '../support/texts';
@@ -38,7 +39,9 @@ describe("the browser's own back and forward buttons", () => {
 
     // The address screen was popped: forward finds nothing to show.
     await page.goForward();
-    await page.waitForTimeout(500);
+    // Whatever forward found, the app is back on its first page once it has drawn.
+    await framesDrawn(page);
+    await page.waitForURL((url) => url.pathname === '/');
     await settled(page);
     assert.equal(path(phone), '/');
     await manual.waitFor();

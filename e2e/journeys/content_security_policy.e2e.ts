@@ -61,8 +61,12 @@ describe("the app page's Content-Security-Policy", () => {
   });
 
   after(async () => {
-    await phone?.close();
-    await app?.close();
+    // The server is closed even when the phone's close fails the journey: else the run waits on it.
+    try {
+      await phone?.close();
+    } finally {
+      await app?.close();
+    }
   });
 
   it('refuses inline script, inline handlers, eval and other origins', async () => {
@@ -76,6 +80,16 @@ describe("the app page's Content-Security-Policy", () => {
     assert.doesNotMatch(policy, /unsafe-eval/);
 
     const outcome = await page.evaluate(async (markup) => {
+      // Each attempt below is refused as it would run: once every refusal is in, none of them
+      // can run any more (and each has been reported to the journey, whose listener was first).
+      const expected = ['script-src-elem', 'script-src-attr', 'script-src', 'connect-src'];
+      const refused = new Set<string>();
+      const allRefused = new Promise((done) => {
+        document.addEventListener('securitypolicyviolation', (e) => {
+          refused.add(e.effectiveDirective);
+          if (expected.every((directive) => refused.has(directive))) done(undefined);
+        });
+      });
       // As if a control had put a server's or a scanned text into the page as markup.
       const holder = document.createElement('div');
       holder.innerHTML = markup;
@@ -96,7 +110,7 @@ describe("the app page's Content-Security-Policy", () => {
       } catch {
         elsewhere = 'refused';
       }
-      await new Promise((done) => setTimeout(done, 300));
+      await allRefused;
       holder.remove();
       return {
         ran: (window as unknown as { __ran?: string }).__ran,
@@ -125,7 +139,13 @@ describe("the app page's Content-Security-Policy", () => {
     await page.getByRole('button', { name: 'Use this text' }).tap();
     await page.waitForURL(/\/setting\/url\?url=/);
     await settled(page);
-    await page.waitForTimeout(300);
+    // The text is in the address field as text, once drawn: no element was made of its markup
+    // (the policy would refuse the handler, but the page must not even try).
+    await page.waitForFunction(
+      (text) => [...document.querySelectorAll('input')].some((input) => input.value === text),
+      HOSTILE,
+    );
+    assert.equal(await page.locator('img[src="x"], script:not([src])').count(), 0);
     assert.equal(await page.evaluate(() => (window as { __ran?: string }).__ran), undefined);
   });
 });

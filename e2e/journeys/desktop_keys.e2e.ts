@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin } from '../support/onboarding';
+import { framesDrawn } from '../support/frames';
 import { openPhone, settled, type Phone } from '../support/phone';
 import { logIn, onPortal, scanOnSignPage, sheetUp, typePinInSheet } from '../support/signing_steps';
 import { textsFor } from '../support/texts';
@@ -71,7 +72,13 @@ describe('a computer keyboard: Escape goes back, Tab stays in what is open', () 
     // Escape cancels the scan only: the app stays on its first screen, focus back on Scan.
     await page.keyboard.press('Escape');
     await scanner.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    // The key's back has run to its end once the focus is back on Scan and the page has drawn
+    // since: had it gone on past the scanner, the app would have ended by then.
+    await page.waitForFunction(
+      (name) => document.activeElement?.textContent?.trim() === name,
+      t.scanToConnect,
+    );
+    await framesDrawn(page);
     assert.equal(await page.getByTestId('app-ended').count(), 0);
     assert.equal(await focused(page), `BUTTON ${t.scanToConnect}`);
 

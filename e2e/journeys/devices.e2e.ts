@@ -7,6 +7,8 @@ import QRCode from 'qrcode';
 import { expectAccessible } from '../support/axe';
 import { chromium, type Page } from 'playwright-core';
 import { chromiumPath } from '../chromium';
+import { slowDownCpu } from '../support/cpu_slowdown';
+import { tapCooldownOver } from '../support/frames';
 import {
   appBaseUrl,
   expectNoPageErrors,
@@ -121,7 +123,7 @@ describe('the drawing pad and the scanner in the browser', () => {
     await devices(page).getByRole('button', { name: 'Clear' }).click();
     await devices(page).getByTestId('pad-image').waitFor({ state: 'detached' });
     // Taps on one button closer together than half a second count as one.
-    await page.waitForTimeout(600);
+    await tapCooldownOver(page);
     await devices(page).getByRole('button', { name: 'Confirm' }).click();
     await devices(page)
       .getByTestId('pad-result')
@@ -191,6 +193,7 @@ describe('the drawing pad and the scanner in the browser', () => {
     await context.grantPermissions(['camera']);
     const pageErrors = watchPageErrors(context);
     const page = await context.newPage();
+    await slowDownCpu(context, page);
     await page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=en`);
     await page.locator('body[data-gallery-ready="true"]').waitFor();
     const close = async () => {
@@ -244,9 +247,9 @@ describe('the drawing pad and the scanner in the browser', () => {
       args: ['--use-fake-device-for-media-stream', '--deny-permission-prompts'],
     });
     try {
-      const page = await (
-        await browser.newContext({ viewport: { width: 390, height: 844 } })
-      ).newPage();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await slowDownCpu(context, page);
       await page.goto(`${appBaseUrl()}/e2e/gallery/index.html?lang=en`);
       await page.locator('body[data-gallery-ready="true"]').waitFor();
       await devices(page).getByRole('button', { name: 'Scan To Sign' }).click();

@@ -159,6 +159,9 @@ describe('keyboard only: from the first screen to a signature', () => {
     await page.keyboard.type(PIN);
     const signed = page.getByRole('dialog', { name: t.signSuccess });
     await signed.waitFor();
+    // The result comes up while the password sheet is still sliding away; a person tabs on
+    // once it has gone, and only then is a stop outside it a fault.
+    await page.locator('ion-modal:has(.password-bottom-sheet)').waitFor({ state: 'detached' });
     await tabTo(page, signed.getByRole('button', { name: t.confirm }));
     await animationsDone(page);
     await screenshot(page, 'keyboard_signed_en');

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin, secureField } from '../support/onboarding';
+import { atRest, framesDrawn } from '../support/frames';
 import { idle, openPhone, overlaysDone, type Phone } from '../support/phone';
 import {
   expectMessage,
@@ -48,7 +49,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await secureField(page, t.certPasswordHint).tap();
       const pad = page.locator('.sip-pad:not([hidden])');
       await pad.waitFor();
-      await page.waitForTimeout(400);
+      await atRest(page);
       await lookAt(page, lang, 'login_keyboard');
       await pad.locator('.sip-key--done').tap();
       await pad.waitFor({ state: 'hidden' });
@@ -108,7 +109,8 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       // The system back closes the result as Confirm does; the logout question stays away.
       await pressBack(page);
       await signed.waitFor({ state: 'detached' });
-      await page.waitForTimeout(300);
+      // A back that went past the result would have asked by now, the page drawn since.
+      await framesDrawn(page);
       assert.equal(await page.getByText(t.logoutHint).count(), 0);
 
       const demo = await world.demoPage();

@@ -3,6 +3,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin } from '../support/onboarding';
+import { atRest } from '../support/frames';
 import { openPhone, settled, type Phone } from '../support/phone';
 import { textsFor, type JourneyLanguage } from '../support/texts';
 
@@ -15,7 +16,7 @@ async function box(
 ): Promise<{ x: number; y: number; width: number; height: number }> {
   let last = await control.boundingBox();
   for (let i = 0; i < 50; i++) {
-    await new Promise((done) => setTimeout(done, 100));
+    await atRest(control.page());
     const now = await control.boundingBox();
     if (last && now && JSON.stringify(now) === JSON.stringify(last)) return now;
     last = now;

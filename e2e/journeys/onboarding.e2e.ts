@@ -64,8 +64,10 @@ for (const [lang, person] of [
       await look('agreement_proposal');
 
       // While a slow document loads, the loading panel covers all but the title bar.
+      let answerDocument = () => {};
+      const documentHeld = new Promise<void>((done) => (answerDocument = done));
       await page.route('**/__relay/page**', async (route) => {
-        await new Promise((done) => setTimeout(done, 1500));
+        await documentHeld;
         // The page is left before the answer: the fetch is gone by then.
         await route.continue().catch(() => undefined);
       });
@@ -79,6 +81,7 @@ for (const [lang, person] of [
       );
       await page.getByRole('button', { name: t.back, exact: true }).tap();
       await page.waitForURL(/\/proposal$/);
+      answerDocument();
       await page.unroute('**/__relay/page**');
 
       for (const [key, name] of [

@@ -4,9 +4,10 @@ import type { Page } from 'playwright-core';
 import { DEMO_USERS } from '../../sim/server/users';
 import { expectAccessible } from '../support/axe';
 import { messageShown } from '../support/message_bar';
-import { lookAtSettled } from '../support/signing_steps';
+import { lookAtSettled, sheetUp } from '../support/signing_steps';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin, secureField, typeOnSecureKeyboard } from '../support/onboarding';
+import { tapCooldownOver } from '../support/frames';
 import { openPhone, screenshot, settled, type Phone } from '../support/phone';
 import { langSuffix, textsFor, type JourneyLanguage } from '../support/texts';
 
@@ -85,7 +86,7 @@ for (const [lang, person] of [
       await authFree.tap();
       const threeHours = page.getByRole('radio', { name: `3 ${t.hour}` });
       await threeHours.waitFor();
-      await page.waitForTimeout(400);
+      await sheetUp(page);
       await screenshot(page, `auth_free_sheet_${suffix}`);
       await expectAccessible(page, 'auth-free sheet');
       await threeHours.tap();
@@ -97,11 +98,11 @@ for (const [lang, person] of [
           ),
         t.authFreeSetting,
       );
-      await page.waitForTimeout(600);
+      await tapCooldownOver(page);
       await authFree.tap();
       await threeHours.waitFor();
       assert.equal(await threeHours.getAttribute('aria-checked'), 'true');
-      await page.waitForTimeout(400);
+      await sheetUp(page);
       await screenshot(page, `auth_free_sheet_marked_${suffix}`);
       await page.getByRole('button', { name: t.closeAuthFree, exact: true }).tap();
       await page.locator('ion-modal').waitFor({ state: 'detached' });
@@ -122,7 +123,7 @@ for (const [lang, person] of [
       await page.getByRole('radio', { name: t.colorBlue }).tap();
       await drawOnPad(page);
       await screenshot(page, `handwriting_drawn_${suffix}`);
-      await page.waitForTimeout(600);
+      await tapCooldownOver(page);
       await page.getByRole('button', { name: t.use, exact: true }).tap();
       await page.waitForURL(/\/portal$/);
       await settled(page);
@@ -151,7 +152,7 @@ for (const [lang, person] of [
       await look('cert_manage');
       await page.getByRole('button', { name: t.delete, exact: true }).tap();
       await page.getByText(t.deleteCertHint).waitFor();
-      await page.waitForTimeout(400);
+      await sheetUp(page);
       await screenshot(page, `cert_delete_sheet_${suffix}`);
       const paths: string[] = [];
       const follow = () => paths.push(new URL(page.url()).pathname);

@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { TestPhone } from '../../sim/server/testing/test_phone';
 import { chromiumPath } from '../chromium';
+import { slowDownCpu } from '../support/cpu_slowdown';
 import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import {
@@ -122,6 +123,7 @@ describe('the development server pages, at a phone and a desktop size', () => {
       pageErrors.push(...thrown);
     });
     const page = await context.newPage();
+    await slowDownCpu(context, page);
     await page.goto(`${world.server.url}${path}`);
     return page;
   }

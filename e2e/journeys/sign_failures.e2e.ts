@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin, secureField } from '../support/onboarding';
+import { framesDrawn } from '../support/frames';
 import { openPhone, overlaysDone, type Phone } from '../support/phone';
 import {
   chosenUser,
@@ -64,7 +65,10 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
 
       await page.getByRole('button', { name: t.scanToSign }).tap();
       await page.getByRole('button', { name: t.cancel, exact: true }).tap();
-      await page.waitForTimeout(500);
+      // A message or dialog of the cancelled scan would have come by the time the scanner has
+      // gone and the page has drawn.
+      await page.locator('.qr-scanner-web').waitFor({ state: 'detached' });
+      await framesDrawn(page);
       assert.equal(await page.getByTestId('message-bar').count(), 0);
       assert.equal(await page.getByRole('dialog').count(), 0);
       await page.getByRole('button', { name: t.scanToSign }).waitFor();

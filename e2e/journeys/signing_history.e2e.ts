@@ -5,6 +5,7 @@ import { addedMessages as addedEn } from '../../src/generated/added_messages_en'
 import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_CN';
 import { expectAccessible } from '../support/axe';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
+import { framesDrawn, resizeTo } from '../support/frames';
 import { layoutFaults } from '../support/layout_fit';
 import { bringToLogin, downloadCertificate, setPin } from '../support/onboarding';
 import { openPhone, screenshot, settled, type Phone } from '../support/phone';
@@ -42,14 +43,25 @@ async function expectOursFit(page: Page, where: string): Promise<void> {
   assert.deepEqual(faults, [], `${where} does not fit:\n  ${faults.join('\n  ')}`);
 }
 
+/**
+ * Waits until the certificate's end, which the login asks for in the background, has been
+ * answered and kept (the history's entry for the user holds it), and the screen drawn since.
+ */
+async function certificateEndKept(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    Object.entries(localStorage).some(
+      ([key, value]) => key.endsWith('SIGNING_HISTORY') && value.includes('"certificateEnd"'),
+    ),
+  );
+  await framesDrawn(page);
+}
+
 /** Screenshots at the small phone's 320x568 too, then back to 390x844. */
 async function lookSmall(page: Page, name: string): Promise<void> {
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.waitForTimeout(300);
+  await resizeTo(page, { width: 320, height: 568 });
   await screenshot(page, `${name}_320`);
   await expectOursFit(page, `${name} at 320x568`);
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(300);
+  await resizeTo(page, { width: 390, height: 844 });
 }
 
 for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
@@ -81,8 +93,8 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       await onLogin(page);
       await logIn(page, lang, PIN);
       await onPortal(page);
-      // The certificate has two years to run: no notice.
-      await page.waitForTimeout(500);
+      // The certificate has two years to run: once its end is in, no notice.
+      await certificateEndKept(page);
       assert.equal(await page.getByTestId('expiry-notice').count(), 0);
 
       // The demo system's login and signature codes, then a signature the server refuses.

@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { startJourneyWorld, type DemoPerson, type JourneyWorld } from '../support/journey_world';
 import { bringToLogin, downloadCertificate, setPin } from '../support/onboarding';
+import { atRest } from '../support/frames';
+import { portalPageAtRest } from '../support/whole_journey';
 import { openPhone, settled, type Phone } from '../support/phone';
 import {
   chooseUser,
@@ -72,7 +74,8 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
     it('offers the logout on back: cancel stays, confirm opens the login screen alone', async () => {
       const { page } = phone;
       await page.getByRole('tab', { name: t.personalCenter }).tap();
-      await page.waitForTimeout(400);
+      await portalPageAtRest(page, '.personal-center');
+      await atRest(page);
       await lookAt(page, lang, 'portal_me');
 
       await pressBack(page);

@@ -3,6 +3,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { chromiumPath } from '../chromium';
+import { slowDownCpu } from './cpu_slowdown';
+import { watchTaps } from './frames';
 
 export const SCREENSHOT_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots');
 
@@ -105,7 +107,9 @@ export async function openPhone(
   // tsx names the functions a journey hands to page.evaluate with a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f');
   await watchOverlays(context);
+  await watchTaps(context);
   const page = await context.newPage();
+  await slowDownCpu(context, page);
   return phoneOf(browser, context, page, cspViolations, pageErrors);
 }
 

@@ -1,5 +1,7 @@
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../chromium';
+import { slowDownCpu } from './cpu_slowdown';
+import { watchTaps } from './frames';
 import { phoneOf, watchCspViolations, watchOverlays, watchPageErrors, type Phone } from './phone';
 
 /** What a person may have set on the phone for reading and moving. */
@@ -33,7 +35,9 @@ export async function openPhoneWith(settings: PhoneSettings): Promise<Phone> {
   const pageErrors = watchPageErrors(context);
   await context.addInitScript('window.__name = (f) => f');
   await watchOverlays(context);
+  await watchTaps(context);
   const page = await context.newPage();
+  await slowDownCpu(context, page);
   const scale = settings.textScale ?? 1;
   if (scale !== 1) {
     const cdp = await context.newCDPSession(page);

@@ -103,7 +103,11 @@ export function logoutSheet(page: Page) {
   return page.locator('.confirm-sheet');
 }
 
-/** Waits until the open bottom sheet has come to rest: its top stays put over a few frames. */
+/**
+ * Waits until the open bottom sheet has come to rest: its top stays put over three frames (on
+ * a slow machine a frame takes longer and the sheet moves further in it, so frames, not a time,
+ * tell a sheet at rest from one still sliding).
+ */
 export async function sheetUp(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
@@ -111,7 +115,11 @@ export async function sheetUp(page: Page): Promise<void> {
         const body = () => document.querySelector('ion-modal.show-modal .bottom-sheet__body');
         const top = () => body()?.getBoundingClientRect().top;
         const first = top();
-        setTimeout(() => done(first !== undefined && first === top()), 150);
+        const frame = () => new Promise((next) => requestAnimationFrame(next));
+        void frame()
+          .then(frame)
+          .then(frame)
+          .then(() => done(first !== undefined && first === top()));
       }),
   );
 }

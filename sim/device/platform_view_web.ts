@@ -25,6 +25,15 @@ const factories = new Map<string, WebPlatformViewFactory>();
 const live = new Map<number, WebPlatformView>();
 let nextViewId = 1;
 
+/**
+ * Numbers the views created from now on from `first`. A phone numbers its first view 0; the
+ * stand-in starts at 1 so that a view id read as "none" shows at once, and a test starts at 0
+ * to see that a real first view is heard.
+ */
+export function restartViewNumbering(first: number): void {
+  nextViewId = first;
+}
+
 /** Registers the stand-in that draws the views of `viewType` in the browser. */
 export function registerWebPlatformView(viewType: string, factory: WebPlatformViewFactory): void {
   factories.set(viewType, factory);

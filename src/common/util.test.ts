@@ -115,6 +115,17 @@ describe('Util.compressImageData', () => {
     expect(Math.min(...scales)).toBeCloseTo(400 / 3000);
   });
 
+  it('tries the legible size last when each smaller size gains little, rather than giving up above it', async () => {
+    // Just over the limit at every size tried but the legible one.
+    const { calls } = fakeCompressor([21_000, 21_000, 21_000, 21_000, 20_000]);
+    const result = await Util.compressImageData(png(3000, 1500, 180_000), 20480);
+    expect(result.length).toBe(20_000);
+    const scales = calls.map((c) => c.options.scale ?? 1);
+    expect(scales).toHaveLength(5);
+    expect(scales.slice(0, 4).every((scale) => scale > 0.5)).toBe(true);
+    expect(scales[4]).toBeCloseTo(400 / 3000);
+  });
+
   it.each([
     ['16 colours at full size', 1600, 800, 80_000],
     ['4 colours at full size', 1600, 800, 130_000],

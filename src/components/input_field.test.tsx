@@ -1,11 +1,17 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { callApp } from '../../sim/device/channel_bridge_web';
+import { restartViewNumbering } from '../../sim/device/platform_view_web';
 import { SIP_CHANNEL } from '../native/sipview';
 import { openBottomSheets } from './bottom_sheet';
 import { setUpSheetTests } from './testing/sheet_test_setup';
-import { InputField, InputFieldType, type InputFieldParams } from './input_field';
+import {
+  InputField,
+  InputFieldType,
+  InputFiledContentType,
+  type InputFieldParams,
+} from './input_field';
 
 setUpSheetTests();
 
@@ -56,6 +62,29 @@ describe('InputField grid', () => {
   });
 });
 
+describe('InputField keyboards and pasting', () => {
+  it.each([
+    ['a digit field', InputFieldType.normal, InputFiledContentType.onlyDigit, 'numeric'],
+    ['the code boxes of digits', InputFieldType.grid, InputFiledContentType.onlyDigit, 'numeric'],
+    ['a text field', InputFieldType.normal, InputFiledContentType.all, 'text'],
+    ['an ID number', InputFieldType.idCard, InputFiledContentType.all, 'text'],
+  ])('%s asks for the %s keyboard', (_name, fieldType, contentType, mode) => {
+    const { f } = field(fieldType, { contentType });
+    render(<>{f.build()}</>);
+    expect(screen.getByRole('textbox').getAttribute('inputmode')).toBe(mode);
+  });
+
+  it('takes the first six characters of a longer code pasted into empty boxes', () => {
+    const { f, changes } = field(InputFieldType.grid);
+    const { container } = render(<>{f.build()}</>);
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '12345678' } });
+    expect(f.getValue()).toBe('123456');
+    expect(changes).toEqual(['123456']);
+    const boxes = [...container.querySelectorAll('.input-field__box')].map((b) => b.textContent);
+    expect(boxes).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+});
+
 describe('InputField dialog', () => {
   it('reports the chosen index as text, and -1 after clearing', async () => {
     const { f, changes } = field(InputFieldType.dialog, { items: ['Ann', 'Bo', 'Cy'] });
@@ -65,6 +94,8 @@ describe('InputField dialog', () => {
     fireEvent.click(screen.getByRole('button', { name: /Label/ }));
     fireEvent.click(await screen.findByRole('button', { name: 'Cy' }));
     await waitFor(() => expect(changes).toEqual(['2']));
+    // Choosing closes the list.
+    expect(openBottomSheets().filter((s) => !s.closed)).toHaveLength(0);
     expect(f.getValue()).toBe(2);
     expect(screen.getByRole('button', { name: /Label/ }).textContent).toBe('Cy');
     act(() => f.clearSelectInputValue());
@@ -96,6 +127,20 @@ describe('InputField dialog', () => {
     act(() => openBottomSheets()[0].close());
     fireEvent.click(chooser);
     await waitFor(() => expect(openBottomSheets().filter((s) => !s.closed)).toHaveLength(1));
+  });
+
+  it('closes the list on its close button, choosing nothing; the list marks the chosen item', async () => {
+    const { f, changes } = field(InputFieldType.dialog, { items: ['Flo', 'Gus'] });
+    render(<>{f.build()}</>);
+    fireEvent.click(screen.getByRole('button', { name: /Label/ }));
+    const flo = await screen.findByRole('button', { name: 'Flo' });
+    expect(flo.getAttribute('aria-current')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Gus' }).hasAttribute('aria-current')).toBe(false);
+    const sheet = flo.closest<HTMLElement>('.selector-sheet')!;
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(openBottomSheets().filter((s) => !s.closed)).toHaveLength(0));
+    expect(changes).toEqual([]);
+    expect(f.getValue()).toBe(0);
   });
 
   it('shows an empty line when the index lies outside the items', () => {
@@ -139,6 +184,17 @@ describe('InputField nativeSIP', () => {
     expect(first.f.getValue()).toBe('');
     // The discarded view's late report is not the field's any more.
     await report(a, 5);
+    expect(first.changes).toEqual(['']);
+  });
+
+  it('hears the keyboard of a view numbered 0, as a phone numbers its first view', async () => {
+    restartViewNumbering(0);
+    const first = field(InputFieldType.nativeSIP);
+    render(<>{first.f.build()}</>);
+    await waitFor(() => expect(first.f.getNativeSIPView().viewId).toBe(0));
+    await report(0, 3);
+    expect(first.f.getValue()).toBe('***');
+    // Told of its own keyboard's change, as the screen needs to enable its button.
     expect(first.changes).toEqual(['']);
   });
 

@@ -36,16 +36,33 @@ describe('QMTAuthInfo.fromOutcome', () => {
     );
   });
 
+  it('takes members the SDK answers as null for absent, as an outcome without them', () => {
+    const info = QMTAuthInfo.fromOutcome({
+      certList: null,
+      pinServerRandom: null,
+      pinState: null,
+      serverBiometryState: null,
+      noCertificateReason: null,
+    });
+    expect(info).toEqual(QMTAuthInfo.fromOutcome({}));
+    expect(info.certList).toBeUndefined();
+  });
+
   it.each([
-    ['certList as empty text', { certList: '' }],
-    ['certList as a number', { certList: 5 }],
-    ['pinState as text', { pinState: '1' }],
-    ['pinState not whole', { pinState: 1.5 }],
-    ['serverBiometryState as text', { serverBiometryState: '0' }],
-    ['noCertificateReason as text', { noCertificateReason: '3' }],
-    ['pinServerRandom as a number', { pinServerRandom: 12 }],
-  ])('fails for %s', (_name, outcome) => {
-    expect(() => QMTAuthInfo.fromOutcome(outcome)).toThrow(Error);
+    ['certList as empty text', { certList: '' }, 'certList: no opening bracket in ""'],
+    ['certList without its closing bracket', { certList: '[AB12,' }, 'no closing bracket'],
+    ['certList as a number', { certList: 5 }, 'certList: expected a list or text but got number'],
+    ['pinState as text', { pinState: '1' }, 'pinState: expected an integer but got "1"'],
+    ['pinState not whole', { pinState: 1.5 }, 'pinState: expected an integer but got 1.5'],
+    ['serverBiometryState as text', { serverBiometryState: '0' }, 'serverBiometryState: expected'],
+    ['noCertificateReason as text', { noCertificateReason: '3' }, 'noCertificateReason: expected'],
+    [
+      'pinServerRandom as a number',
+      { pinServerRandom: 12 },
+      'pinServerRandom: expected text but got number',
+    ],
+  ])('fails for %s, naming what is wrong', (_name, outcome, message) => {
+    expect(() => QMTAuthInfo.fromOutcome(outcome)).toThrow(message);
   });
 });
 

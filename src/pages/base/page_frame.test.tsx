@@ -170,6 +170,29 @@ describe('the message bar', () => {
     expect(dom.queryByText('second')).not.toBeNull();
   });
 
+  it('gives a message after one hidden early its full time', () => {
+    vi.useFakeTimers();
+    render(<Plain />);
+    act(() => Global.showMessageBar(page, 'first'));
+    act(() => vi.advanceTimersByTime(2000));
+    // The person chose another user: the screen takes its message away.
+    act(() => page!.hideMessage());
+    expect(dom.queryByTestId('message-bar')).toBeNull();
+    act(() => Global.showMessageBar(page, 'second'));
+    act(() => vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1));
+    expect(dom.queryByText('second')).not.toBeNull();
+    act(() => vi.advanceTimersByTime(1));
+    expect(dom.queryByTestId('message-bar')).toBeNull();
+  });
+
+  it('keeps no message for a page that has gone', () => {
+    const { unmount } = render(<Plain />);
+    const gone = page!;
+    unmount();
+    act(() => Global.showMessageBar(gone, 'late'));
+    expect(gone.message).toBeUndefined();
+  });
+
   it('takes the focus away 20 ms later, closing the keyboard', () => {
     vi.useFakeTimers();
     render(<Plain />);

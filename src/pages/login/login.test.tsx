@@ -1,5 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen as dom, waitFor } from '@testing-library/react';
+import {
+  act,
+  cleanup,
+  fireEvent,
+  render,
+  screen as dom,
+  waitFor,
+  within,
+} from '@testing-library/react';
 import {
   afterAll,
   afterEach,
@@ -17,6 +25,7 @@ import { Global, type Router } from '../../common/global';
 import { setUpSheetTests } from '../../components/testing/sheet_test_setup';
 import { QMTAuthInfo } from '../../model/qmt_authInfo';
 import { User } from '../../model/user';
+import { NativeSIPView } from '../../native/sipview';
 import { MyApp } from '../../my_app';
 import { RouteEntryContext } from '../../router/route_entry_context';
 import { RouteTable } from '../../router/route_table';
@@ -209,9 +218,27 @@ describe('Login: choosing a user', () => {
     await showLogin();
     await typeOnKeyboard(PASSWORD, '');
     expect(padShown()).toBe(true);
+    // The browser's stand-in closes its pad on any tap elsewhere; a phone's keyboard, a view of
+    // its own, stays up unless the screen tells it to go.
+    const hide = vi.spyOn(NativeSIPView.prototype, 'hide');
     fireEvent.click(chooser());
     await dom.findByRole('button', { name: 'Bob' });
     expect(padShown()).toBe(false);
+    expect(hide).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes the list on its close button and on a name, and the name chooses', async () => {
+    await showLogin();
+    fireEvent.click(chooser());
+    const list = (await dom.findByRole('button', { name: 'Bob' })).closest<HTMLElement>(
+      '.selector-sheet',
+    )!;
+    fireEvent.click(within(list).getByRole('button', { name: 'Close' }));
+    await waitFor(() => expect(list.isConnected).toBe(false));
+    expect(handler.accountManager.currentUser?.userName).toBe('Ann');
+    await choose('Bob');
+    await waitFor(() => expect(document.querySelector('.selector-sheet')).toBeNull());
+    expect(chooser().textContent).toBe('Bob');
   });
 });
 
@@ -259,6 +286,41 @@ describe('Login: logging in', () => {
 });
 
 describe('Login: back on top after the pages above it', () => {
+  it.each<[string, () => QMTAuthInfo, string, string]>([
+    [
+      'a certificate gone',
+      () => new QMTAuthInfo({ certList: [], noCertificateReason: 2 }),
+      '/proposal',
+      'The Certificate has not been installed(Certificate expired)',
+    ],
+    [
+      'no password yet',
+      () => new QMTAuthInfo({ certList: ['SN'], pinState: 1 }),
+      '/cert/password',
+      'PIN is not set',
+    ],
+  ])(
+    'with %s, leads away once and, backed out of, tells it here',
+    async (_name, make, away, text) => {
+      const table = new RouteTable(MyApp.routeObserver);
+      table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
+      Global.router = table;
+      table.pushAndClear('/login');
+      const entry = table.top;
+      status = make();
+      render(
+        <RouteEntryContext.Provider value={entry}>
+          <Login />
+        </RouteEntryContext.Provider>,
+      );
+      await waitFor(() => expect(table.top?.path).toBe(away));
+      act(() => table.pop());
+      await waitFor(() => expect(prepare).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(message()).toBe(text));
+      expect(table.top).toBe(entry);
+    },
+  );
+
   it('hears its keyboard, offers the users now stored and checks again without leading away', async () => {
     const table = new RouteTable(MyApp.routeObserver);
     table.attach({ push: () => undefined, root: () => undefined, back: () => undefined });
