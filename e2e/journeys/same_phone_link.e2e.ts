@@ -5,13 +5,13 @@ import { addedMessages as addedEn } from '../../src/generated/added_messages_en'
 import { addedMessages as addedZh } from '../../src/generated/added_messages_zh_CN';
 import {
   demoRows,
-  framesDrawn,
   handedOver,
   openAddress,
   openDemo,
   openInApp,
   openInOpenApp,
 } from '../support/code_link_steps';
+import { atRest, framesDrawn, resizeTo } from '../support/frames';
 import { startJourneyWorld, type JourneyWorld } from '../support/journey_world';
 import { expectFits } from '../support/layout_fit';
 import { bringToLogin } from '../support/onboarding';
@@ -55,12 +55,12 @@ async function lookAtBoth(
   settle: () => Promise<void>,
 ) {
   for (const size of [PHONE, SMALL]) {
-    await page.setViewportSize(size);
+    await resizeTo(page, size);
     await settle();
     await expectFits(page, `${name} ${size.width}x${size.height}`);
     await lookAt(page, lang, `${name}_${size.width}`);
   }
-  await page.setViewportSize(PHONE);
+  await resizeTo(page, PHONE);
 }
 
 for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguage[]) {
@@ -107,7 +107,12 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         await sheet.getByTestId('verification-code').textContent(),
         (await demoDigits(world))[1],
       );
-      await lookAtBoth(app, lang, 'link_sign_sheet', () => sheetUp(app));
+      // Still, and done with what the docked keyboard's room set off (the preview giving way).
+      await lookAtBoth(app, lang, 'link_sign_sheet', async () => {
+        await sheetUp(app);
+        await atRest(app);
+        await framesDrawn(app);
+      });
 
       await typePinInSheet(app, PIN);
       const signed = app.getByRole('dialog', { name: t.signSuccess });

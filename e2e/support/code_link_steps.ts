@@ -60,16 +60,6 @@ export async function openAddress(context: BrowserContext, address: string): Pro
   return tab;
 }
 
-/** Lets the page draw two frames and run what waited for them (the portal takes a code then). */
-export async function framesDrawn(page: Page): Promise<void> {
-  await page.evaluate(
-    () =>
-      new Promise<void>((done) =>
-        requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done, 0))),
-      ),
-  );
-}
-
 /** The signatures the demo page lists, each row with whether it verifies. */
 export async function demoRows(world: JourneyWorld): Promise<string[]> {
   return [...(await world.demoPage()).matchAll(/<tr><td data-label.*?<\/tr>/gs)].map((r) => r[0]);

@@ -165,4 +165,19 @@ describe('openCodeLink, logged in', () => {
     expect(signed).toEqual([]);
     expect(waitingCode.text).toBeUndefined();
   });
+
+  it('refuses a link while the sign page is between its sheets (the PIN typed, no answer yet)', () => {
+    stopReceiving?.();
+    let between = true;
+    stopReceiving = receiveCodeLinks(
+      (text) => signed.push(text),
+      () => between,
+    );
+    showTop();
+    act(() => openCodeLink(link(CODE)));
+    expect(message()).toBe(addedMessages.codeLinkWhileBusy);
+    between = false;
+    act(() => openCodeLink(link(OTHER)));
+    expect(signed).toEqual([OTHER]);
+  });
 });

@@ -15,19 +15,26 @@ import { waitingCode } from '../states/waiting_code';
 export type CodeReceiver = (text: string) => void;
 
 let receiver: CodeReceiver | undefined;
+/** Whether the receiver's flow is under way between its sheets (see `busy`). */
+let receiverBusy: () => boolean = () => false;
 
 /**
  * The portal takes the codes that links bring while it is mounted (a user is logged in), first
  * the one that waited for the login. Returns the removal, which the portal runs when it goes:
  * the user has logged out, and a code that still waits then goes too.
  */
-export function receiveCodeLinks(portal: CodeReceiver): () => void {
+export function receiveCodeLinks(
+  portal: CodeReceiver,
+  portalBusy: () => boolean = () => false,
+): () => void {
   receiver = portal;
+  receiverBusy = portalBusy;
   const waiting = waitingCode.take();
   if (waiting !== undefined) portal(waiting);
   return () => {
     if (receiver !== portal) return;
     receiver = undefined;
+    receiverBusy = () => false;
     waitingCode.drop();
   };
 }
@@ -73,9 +80,12 @@ export function openCodeLink(link: string, appOrigin?: string): void {
   waitingCode.hold(read.text);
 }
 
-/** A sheet is open or a flow's overlay covers the screen. */
+/**
+ * A sheet is open, a flow's overlay covers the screen, or the sign page's flow is between the
+ * two (the PIN typed and the sheet gone, the signature not yet asked for).
+ */
 function busy(): boolean {
-  if (anySheetOpen()) return true;
+  if (anySheetOpen() || receiverBusy()) return true;
   const table = Global.router;
   return table instanceof RouteTable && pageOf(table.top)?.screen.isLoadingShown === true;
 }

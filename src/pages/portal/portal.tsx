@@ -38,7 +38,10 @@ export class Portal extends BaseStateWithLoading<object, PortalState> {
     // Once the portal shows, a code that comes by link is signed here, first one that waited
     // for the login.
     this._cancelReceiving = afterFirstFrame(() => {
-      this._stopReceivingLinks = receiveCodeLinks((text) => this._signLinkedCode(text));
+      this._stopReceivingLinks = receiveCodeLinks(
+        (text) => this._signLinkedCode(text),
+        () => this._signPage.current?.busy === true,
+      );
     });
   }
 

@@ -225,6 +225,27 @@ describe('SignPage: a code that came by link', () => {
     expect(dom.getByTestId('message-bar').textContent).toBe('Invalid QRCode');
     expect(authenticate).not.toHaveBeenCalled();
   });
+
+  it('is busy between its sheets: from the code to the sheet, and from the PIN to the answer', async () => {
+    let status!: (info: QMTAuthInfo) => void;
+    authenticate.mockImplementationOnce(() => new Promise((done) => (status = done)));
+    let answer!: (signature: string) => void;
+    scanThenSign.mockImplementationOnce(() => new Promise((done) => (answer = done)));
+    const page = showPageWithRef();
+    act(() =>
+      page.current!.signLinkedCode(JSON.stringify({ source: 's', type: '2', authQrCodeId: 'i' })),
+    );
+    await vi.waitFor(() => expect(authenticate).toHaveBeenCalled());
+    expect(page.current!.busy).toBe(true);
+    await act(async () => status(new QMTAuthInfo({ pinServerRandom: 'r' })));
+    // The open sheet speaks for itself.
+    expect(sheets).toHaveLength(1);
+    expect(page.current!.busy).toBe(false);
+    act(() => sheets[0].done('p', 'c'));
+    expect(page.current!.busy).toBe(true);
+    await act(async () => answer('signature'));
+    expect(page.current!.busy).toBe(false);
+  });
 });
 
 describe('SignPage: a refused PIN', () => {

@@ -47,6 +47,17 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
   private _linkedText: string | undefined;
   /** Whether the code of the flow that runs now came by link. */
   private _fromLink = false;
+  /**
+   * Set while a flow runs outside its sheet: from the scan until the sheet is up, and from the
+   * PIN until the signature is answered (and a refused PIN's sheet is up again). An open sheet
+   * says so itself; these are the moments between, in which a second code must not start.
+   */
+  private _busy = false;
+
+  /** Whether a flow of this page is under way with no sheet to show it. */
+  get busy(): boolean {
+    return this._busy;
+  }
 
   get screen(): Screen | undefined {
     return this.props.screen;
@@ -57,6 +68,15 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
    * the code asks and its verification code.
    */
   async _startScan(): Promise<void> {
+    this._busy = true;
+    try {
+      await this._scanAndAsk();
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  private async _scanAndAsk(): Promise<void> {
     const text = await this._scan();
     if (text === '') return;
     if (!this._checkScanResult(text)) {
@@ -91,15 +111,18 @@ export class SignPage extends BaseState<SignPageProps, SignPageState> {
       serverRandom,
       (password: string, clientRandom: string) => {
         const code = readBusinessQrCode(text)!;
+        this._busy = true;
         void this._businessSign(
           code.authQrCodeId,
           code.source,
           password,
           clientRandom,
           request.businessType,
-        ).then((refusal) => {
-          if (refusal) void this._askAgain(text, request, refusal);
-        });
+        )
+          .then((refusal) => (refusal ? this._askAgain(text, request, refusal) : undefined))
+          .finally(() => {
+            this._busy = false;
+          });
       },
       request,
     );
