@@ -47,6 +47,15 @@ async function demoDigits(world: JourneyWorld): Promise<string[]> {
   );
 }
 
+/** Types the PIN on the sheet, then confirms the result dialog named `result` until it is gone. */
+async function signWithPin(page: Page, result: string, confirm: string): Promise<void> {
+  await typePinInSheet(page, PIN);
+  const dialog = page.getByRole('dialog', { name: result });
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: confirm }).tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** Looks at `page` at the phone's size and the small one, checking that nothing overflows. */
 async function lookAtBoth(
   page: Page,
@@ -114,11 +123,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         await framesDrawn(app);
       });
 
-      await typePinInSheet(app, PIN);
-      const signed = app.getByRole('dialog', { name: t.signSuccess });
-      await signed.waitFor();
-      await signed.getByRole('button', { name: t.confirm }).tap();
-      await signed.waitFor({ state: 'detached' });
+      await signWithPin(app, t.signSuccess, t.confirm);
       const rows = await demoRows(world);
       assert.equal(rows.length, 1);
       assert.ok(rows[0].includes('<b class="ok">verifies</b>'), rows[0]);
@@ -149,11 +154,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
         await sheet.getByTestId('verification-code').textContent(),
         (await demoDigits(world))[0],
       );
-      await typePinInSheet(app, PIN);
-      const done = app.getByRole('dialog', { name: t.loginSuccess });
-      await done.waitFor();
-      await done.getByRole('button', { name: t.confirm }).tap();
-      await done.waitFor({ state: 'detached' });
+      await signWithPin(app, t.loginSuccess, t.confirm);
       const rows = await demoRows(world);
       assert.equal(rows.length, 2);
       assert.ok(rows[0].includes('login') && rows[0].includes('<b class="ok">verifies</b>'));
@@ -203,11 +204,7 @@ for (const lang of ['en-US', 'zh-CN'] as const satisfies readonly JourneyLanguag
       // Still the first code, and one sheet.
       assert.equal(await app.locator('.password-bottom-sheet').count(), 1);
       assert.equal(await sheet.getByTestId('verification-code').textContent(), digits[1]);
-      await typePinInSheet(app, PIN);
-      const signed = app.getByRole('dialog', { name: t.signSuccess });
-      await signed.waitFor();
-      await signed.getByRole('button', { name: t.confirm }).tap();
-      await signed.waitFor({ state: 'detached' });
+      await signWithPin(app, t.signSuccess, t.confirm);
       const rows = await demoRows(world);
       assert.equal(rows.length, 3);
       assert.ok(rows[0].includes('Second') || rows[0].includes('第二份'), rows[0]);

@@ -12,6 +12,7 @@ import {
   pressBack,
   scanOnSignPage,
   sheetUp,
+  typePinInSheet,
 } from '../support/signing_steps';
 import { textsFor } from '../support/texts';
 
@@ -99,11 +100,6 @@ async function titleFocused(page: Page, title: string): Promise<void> {
   );
 }
 
-async function tapDigits(page: Page, digits: string): Promise<void> {
-  const pad = page.locator('.sip-pad:not([hidden])');
-  for (const digit of digits) await pad.getByRole('button', { name: digit, exact: true }).tap();
-}
-
 describe('what is signed is shown whole, and the sheet holds what was typed', () => {
   let world: JourneyWorld;
   let phone: Phone;
@@ -139,7 +135,7 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
     await expectWrittenOrder(request);
     await lookAt(page, 'en-US', 'sign_hidden_characters_sheet');
 
-    await tapDigits(page, PIN.slice(0, 2));
+    await typePinInSheet(page, PIN.slice(0, 2));
     const full = page.getByRole('region', { name: a.businessCodeFullText });
     const backs: [string, () => Promise<unknown>][] = [
       ['the system back', () => pressBack(page)],
@@ -164,12 +160,12 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
       await full.waitFor({ state: 'detached' });
       await padBackWith(page, typed);
       await sheetUp(page);
-      await tapDigits(page, PIN[typed]);
+      await typePinInSheet(page, PIN[typed]);
       typed += 1;
       assert.equal(await sheet.locator('.sip-box--filled').count(), typed, `after ${kind}`);
     }
 
-    await tapDigits(page, PIN.slice(typed));
+    await typePinInSheet(page, PIN.slice(typed));
     const signed = page.getByRole('dialog', { name: t.signSuccess });
     await signed.waitFor();
     // The dialog holds the focus, whatever the closing sheet below does, and Tab stays inside.
@@ -235,7 +231,7 @@ describe('what is signed is shown whole, and the sheet holds what was typed', ()
       const sheet = page.locator('.password-bottom-sheet');
       await sheet.locator('.sip-pad:not([hidden])').waitFor();
       await sheetUp(page);
-      await tapDigits(page, PIN.slice(0, 5));
+      await typePinInSheet(page, PIN.slice(0, 5));
       await close();
       // The sixth digit arrives while the sheet is on its way down.
       await page
