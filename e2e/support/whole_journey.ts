@@ -12,16 +12,24 @@ import { textsFor, type JourneyLanguage } from './texts';
 /** What a journey does with each screen it comes to: a picture, axe, the layout checks. */
 export type LookAt = (name: string) => Promise<void>;
 
-/** Waits until no transition or animation of the page runs, but the ones that never end. */
+/**
+ * Waits until no transition or animation of the page runs, but the ones that never end and the
+ * ones held still (a gesture's, paused under the finger). Ionic animates its overlays inside
+ * their shadow roots, which `document.getAnimations()` leaves out: a sheet still sliding up
+ * would pass for one at rest, so every open shadow root is asked too.
+ */
 export async function animationsDone(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+  await page.evaluate(() => {
+    const roots: (Document | ShadowRoot)[] = [document];
+    for (let i = 0; i < roots.length; i++)
+      for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+    return Promise.all(
+      roots
+        .flatMap((root) => root.getAnimations())
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState !== 'paused')
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
 }
 
 /** Draws a stroke across the handwriting pad, which the page shows turned a quarter. */
