@@ -45,8 +45,11 @@ export function PortalPageView({ page, pages, onPageChanged }: PortalPageViewPro
     }
     const timer = setTimeout(() => {
       latest.current(page);
-      // The page now shown is told by its title taking the focus, as a screen's is.
-      focusScreenTitle(track.current?.children[page]);
+      // The page now shown is told by its title taking the focus, as a screen's is; unless the
+      // person has gone into it already (a quick Tab or a tap while it slid in, or on a busy
+      // phone before this timer ran), whose focus stays where they put it.
+      const shown = track.current?.children[page];
+      if (!shown?.contains(document.activeElement)) focusScreenTitle(shown);
     }, PAGE_ANIMATION_MS);
     return () => clearTimeout(timer);
   }, [page]);
