@@ -47,6 +47,23 @@ describe('StateStore', () => {
     expect(store.writeCount).toBeLessThanOrEqual(3);
   });
 
+  it('writes the changes of one phone made one after the other without pausing between them', async () => {
+    const dir = dataDir();
+    const store = new StateStore(dir);
+    // A pause between two writes would be a timer that never fires here.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      for (let i = 0; i < 3; i++) {
+        const user = enrolUser(store, { name: `Step ${i}`, identificationNo: nextIdNumber() });
+        await store.durable();
+        expect(onDisk(dir).users[user.doctorId].name).toBe(`Step ${i}`);
+      }
+      expect(store.writeCount).toBe(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails the wait when the write fails, and writes the change on the next try', async () => {
     const dir = dataDir();
     const store = new StateStore(dir);

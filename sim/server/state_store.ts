@@ -5,8 +5,15 @@ import { emptyState, type ServerState } from './state_types';
 import { STATE_FILE } from './data_folder';
 import { checkState } from './state_check';
 
-/** The shortest time from the start of one write to the start of the next. */
+/**
+ * The longest time from the start of one write to the start of the next. Each write turns the
+ * whole state into JSON on this thread; the pause after it is WRITE_GAP_FACTOR times what that
+ * took, so writes take a small share of the thread however large the state, and a small state
+ * (a phone going through its steps, a change in each) is written at once instead of each answer
+ * waiting out a pause made for the state of hundreds of phones.
+ */
 const WRITE_GAP_MS = 40;
+const WRITE_GAP_FACTOR = 20;
 
 interface Waiter {
   /** The number of changes the write must hold. */
@@ -35,6 +42,8 @@ export class StateStore {
   private waiters: Waiter[] = [];
   private writes = 0;
   private lastWriteAt = -Infinity;
+  /** The pause the last write asks for before the next one starts (see WRITE_GAP_FACTOR). */
+  private gapMs = 0;
 
   constructor(dataDir: string) {
     mkdirSync(dataDir, { recursive: true });
@@ -90,13 +99,17 @@ export class StateStore {
   private async writeBatches(): Promise<void> {
     try {
       while (this.written < this.changes) {
-        // Under load, writes start at most every WRITE_GAP_MS: each costs the whole state as
-        // JSON on this thread, so a write per change would eat the time the requests need.
-        const wait = this.lastWriteAt + WRITE_GAP_MS - performance.now();
+        // Under load, a write per change would eat the time the requests need: the changes made
+        // during the pause go into one write.
+        const wait = this.lastWriteAt + this.gapMs - performance.now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
         this.lastWriteAt = performance.now();
         const through = this.changes;
         const text = JSON.stringify(this.state, null, 1);
+        this.gapMs = Math.min(
+          WRITE_GAP_MS,
+          WRITE_GAP_FACTOR * (performance.now() - this.lastWriteAt),
+        );
         try {
           await this.write(text);
         } catch (e) {

@@ -69,18 +69,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Runs `change` and lets the overlay be drawn: it is drawn in the task after the one raising it. */
+async function drawn(change: () => void): Promise<void> {
+  await act(async () => {
+    change();
+    await new Promise((next) => setTimeout(next, 0));
+  });
+}
+
 describe('the modal loading overlay', () => {
-  it('counts nested shows, never goes below zero and never removes the page', () => {
+  it('counts nested shows, never goes below zero and never removes the page', async () => {
     const table = setUpTable();
     table.push('/setting/url?url=');
     onTop(table, <Plain />);
     const screen = page as PageScreen;
     const overlay = () => dom.queryByTestId('loading-overlay');
 
-    act(() => {
-      LoadingViewDialog.showLoadingView(screen);
-      LoadingViewDialog.showLoadingView(screen);
-    });
+    // Raised at once, drawn once the raising task is over (its request already on its way).
+    act(() => LoadingViewDialog.showLoadingView(screen));
+    expect(screen.isLoadingShown).toBe(true);
+    expect(overlay()).toBeNull();
+    await drawn(() => LoadingViewDialog.showLoadingView(screen));
     expect(overlay()).not.toBeNull();
     expect(overlay()?.textContent).toBe('loading...');
     act(() => LoadingViewDialog.hideLoadingView(screen));
@@ -94,13 +103,21 @@ describe('the modal loading overlay', () => {
     expect(table.stack).toHaveLength(2);
 
     // The extra hide did not bank a hide for the next show.
-    act(() => LoadingViewDialog.showLoadingView(screen));
+    await drawn(() => LoadingViewDialog.showLoadingView(screen));
     expect(overlay()).not.toBeNull();
+
+    // Lowered before it was drawn: it never appears.
+    act(() => LoadingViewDialog.hideLoadingView(screen));
+    await drawn(() => {
+      LoadingViewDialog.showLoadingView(screen);
+      LoadingViewDialog.hideLoadingView(screen);
+    });
+    expect(overlay()).toBeNull();
   });
 
-  it('takes the page out of reach while shown', () => {
+  it('takes the page out of reach while shown', async () => {
     render(<Plain />);
-    act(() => page?.showLoading());
+    await drawn(() => page?.showLoading());
     expect(dom.getByText('content').closest('[inert]')).not.toBeNull();
     act(() => page?.hideLoading());
     expect(dom.getByText('content').closest('[inert]')).toBeNull();
@@ -118,11 +135,11 @@ describe('the modal loading overlay', () => {
     expect(table.stack).toHaveLength(1);
   });
 
-  it('takes the focus while shown, then says it has finished and gives the focus back', () => {
+  it('takes the focus while shown, then says it has finished and gives the focus back', async () => {
     render(<Plain />);
     const field = dom.getByLabelText('field');
     field.focus();
-    act(() => page?.showLoading());
+    await drawn(() => page?.showLoading());
     // The reader announces the overlay by its name as it takes the focus.
     expect(document.activeElement).toBe(dom.getByRole('dialog', { name: 'loading...' }));
     expect(dom.queryByText('Finished')).toBeNull();

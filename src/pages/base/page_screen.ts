@@ -22,6 +22,8 @@ export class PageScreen extends ChangeNotifier implements Screen {
   private _loadingDepth = 0;
   private _message: ShownMessage | undefined;
   private _messageTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The overlay's drawing, waiting for the next task (see `showLoading`). */
+  private _drawTimer: ReturnType<typeof setTimeout> | undefined;
 
   get mounted(): boolean {
     return this._mounted;
@@ -50,6 +52,8 @@ export class PageScreen extends ChangeNotifier implements Screen {
     clearTimeout(this._messageTimer);
     this._messageTimer = undefined;
     this._message = undefined;
+    clearTimeout(this._drawTimer);
+    this._drawTimer = undefined;
     this._loadingDepth = 0;
     // Whatever the page showed over itself (its sheets) goes with it.
     this.notifyListeners();
@@ -77,17 +81,31 @@ export class PageScreen extends ChangeNotifier implements Screen {
     this.notifyListeners();
   }
 
+  /**
+   * Raises the overlay at once (`isLoadingShown`), and has it drawn in the next task rather than
+   * in the caller's: a flow raises it on the tap and then sends its first request, which would
+   * otherwise wait until the overlay has been drawn and has taken the focus. The tapped control
+   * takes no second tap while its flow runs, and no answer can come before the overlay is drawn.
+   */
   showLoading(): void {
     if (!this._mounted) return;
     this._loadingDepth++;
-    if (this._loadingDepth === 1) this.notifyListeners();
+    if (this._loadingDepth === 1 && this._drawTimer === undefined) {
+      this._drawTimer = setTimeout(() => {
+        this._drawTimer = undefined;
+        this.notifyListeners();
+      }, 0);
+    }
   }
 
   hideLoading(): void {
     // Never below zero: an extra hide cannot hide a later overlay in advance.
     if (this._loadingDepth === 0) return;
     this._loadingDepth--;
-    if (this._loadingDepth === 0) this.notifyListeners();
+    if (this._loadingDepth > 0) return;
+    clearTimeout(this._drawTimer);
+    this._drawTimer = undefined;
+    this.notifyListeners();
   }
 
   dropFocus(): void {
