@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { Global } from '../../common/global';
-import { Util } from '../../common/util';
 import { CommonButton } from '../../components/common_button';
 import { CommonOutlineButton } from '../../components/common_outline_button';
 import { S } from '../../generated/l10n';
 import { AtRest, PrefetchAtRest } from '../../router/prefetch_at_rest';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
+import { SvgPicture } from '../../components/svg_picture';
 
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
@@ -52,13 +52,13 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
         <PrefetchAtRest paths={[Routers.urlConfig]} />
         <AtRest work={() => void scanProcedure().catch(() => undefined)} />
         <div className="way-selector__logo">
-          {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
+          <SvgPicture name="logo_white.svg" fit="contain" width={160} height={80} />
         </div>
         <div className="way-selector__panel">
           <h1 className="way-selector__title">{s.welcomeUseTRV}</h1>
           <p className="way-selector__subtitle">{s.welcomeSubtitle}</p>
           <figure className="way-selector__qrcode">
-            {Util.getSvgPicture('icon_code.svg', 'contain', { width: 120, height: 120 })}
+            <SvgPicture name="icon_code.svg" fit="contain" width={120} height={120} />
             <figcaption>{s.qrcodeOfUrl}</figcaption>
           </figure>
           <div className="way-selector__actions">
