@@ -118,7 +118,7 @@ describe('the modal loading overlay', () => {
     expect(table.stack).toHaveLength(1);
   });
 
-  it('takes the focus while shown, then says it has finished and gives the focus back', () => {
+  it('takes the focus while shown, then says it has finished and gives the focus back', async () => {
     render(<Plain />);
     const field = dom.getByLabelText('field');
     field.focus();
@@ -128,7 +128,8 @@ describe('the modal loading overlay', () => {
     expect(dom.queryByText('Finished')).toBeNull();
     act(() => page?.hideLoading());
     expect(dom.queryByRole('dialog')).toBeNull();
-    expect(dom.getByText('Finished').closest('[role="status"]')).not.toBeNull();
+    // The added texts may still be coming when a loading this short goes.
+    expect((await dom.findByText('Finished')).closest('[role="status"]')).not.toBeNull();
     expect(document.activeElement).toBe(field);
   });
 

@@ -10,7 +10,6 @@ import {
 import { Global } from '../../common/global';
 import { sheetOpenOver } from '../../components/sheets_over_screens';
 import { MessageBar } from '../../components/message_bar';
-import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
@@ -152,6 +151,13 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
 /** How long "finished" stays in the live region after the overlay has gone. */
 const FINISHED_SHOWN_MS = 3000;
 
+// The added texts are no first screen's code: they are fetched when a loading first shows, and
+// are there when it goes.
+let addedTexts: typeof import('../../generated/added_texts') | undefined;
+function loadAddedTexts(): Promise<typeof import('../../generated/added_texts')> {
+  return import('../../generated/added_texts').then((m) => (addedTexts = m));
+}
+
 /**
  * What a screen reader hears of the modal loading overlay: it takes the focus when it shows
  * (so its name, "loading...", is read), and when it goes the frame's live region says that
@@ -169,10 +175,11 @@ function useLoadingAnnouncement(
   const [text, setText] = useState('');
   if (seen !== blocked) {
     setSeen(blocked);
-    setText(blocked ? '' : addedText('loadingFinished'));
+    setText(blocked || !addedTexts ? '' : addedTexts.addedText('loadingFinished'));
   }
 
   useEffect(() => {
+    if (blocked) loadAddedTexts().catch(() => undefined);
     if (blocked === shown.current) return;
     shown.current = blocked;
     if (blocked) {
@@ -188,8 +195,19 @@ function useLoadingAnnouncement(
     if (focusIsLost() && back?.isConnected && !back.closest('[inert]')) {
       back.focus({ preventScroll: true });
     }
+    let live = true;
+    // A loading that was already showing when the page came may have gone before the texts.
+    if (!addedTexts) {
+      loadAddedTexts().then(
+        (m) => live && setText(m.addedText('loadingFinished')),
+        () => undefined,
+      );
+    }
     const timer = setTimeout(() => setText(''), FINISHED_SHOWN_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [blocked, overlay]);
 
   return text;
