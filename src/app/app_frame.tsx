@@ -12,7 +12,7 @@ import { makeStatusBarTransparent } from '../platform/status_bar';
 import { followPhoneTextSize } from '../platform/text_size';
 import { trackKeyboardModality } from '../theme/keyboard_modality';
 import { afterFirstFrame } from '../pages/base/after_first_frame';
-import { chooseFirstScreen, guessFirstScreen } from '../router/first_screen';
+import { chooseFirstScreen, guessFirstScreen, prepareFirstScreen } from '../router/first_screen';
 import { preloadScreen } from '../router/lazy_screen';
 import { whenIdle } from '../router/prefetch_at_rest';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
@@ -46,7 +46,10 @@ export async function startAppFrame(root: Root): Promise<void> {
   Routers.configureRoutes(table);
   // The first screen's code is fetched while the frame gets ready, so that it shows without a
   // blank page in between; a failed fetch shows the fallback page there instead.
-  const firstScreen = preloadScreen(routeHandlers[chooseFirstScreen()]).catch(() => undefined);
+  const firstScreen = prepareFirstScreen()
+    .catch(() => undefined)
+    .then(() => preloadScreen(routeHandlers[chooseFirstScreen()]))
+    .catch(() => undefined);
 
   // Not waited for: a refused lock must not keep the app from showing.
   lockPortrait().catch(() => undefined);
