@@ -6,25 +6,34 @@ import { localeFromTag } from '../generated/l10n';
 import { MyApp } from '../my_app';
 import { escapeAsBackButton } from '../platform/back_button';
 import { currentPlatform } from '../platform/device_info';
-import { listenForAppLinks } from '../platform/app_links';
 import { onExitRequested } from '../platform/exit';
 import { lockPortrait } from '../platform/orientation';
 import { makeStatusBarTransparent } from '../platform/status_bar';
 import { followPhoneTextSize } from '../platform/text_size';
 import { trackKeyboardModality } from '../theme/keyboard_modality';
-import { chooseFirstScreen, guessFirstScreen } from '../router/first_screen';
+import { afterFirstFrame } from '../pages/base/after_first_frame';
+import { chooseFirstScreen, guessFirstScreen, prepareFirstScreen } from '../router/first_screen';
 import { preloadScreen } from '../router/lazy_screen';
+import { whenIdle } from '../router/prefetch_at_rest';
 import { FIRST_SCREEN_PATH, RouteTable } from '../router/route_table';
 import { routeHandlers } from '../router/router_handler';
 import { Routers } from '../router/routers';
 import { createProviders } from '../states/providers';
 import { AppEnded } from './app_ended';
-import { openCodeLink } from './code_links';
 import { displayLanguage, followDeviceLanguage } from './device_language';
 
 /** Fetches the code of the screen that the stored preferences suggest will come first. */
 export function preloadGuessedFirstScreen(): Promise<void> {
   return preloadScreen(routeHandlers[guessFirstScreen()]);
+}
+
+/** Opens every code link that comes, from now on and the one that opened the app. */
+async function listenForCodeLinks(appOrigin: string | undefined): Promise<void> {
+  const [{ listenForAppLinks }, { openCodeLink }] = await Promise.all([
+    import('../platform/app_links'),
+    import('./code_links'),
+  ]);
+  await listenForAppLinks((url) => openCodeLink(url, appOrigin));
 }
 
 /**
@@ -37,7 +46,10 @@ export async function startAppFrame(root: Root): Promise<void> {
   Routers.configureRoutes(table);
   // The first screen's code is fetched while the frame gets ready, so that it shows without a
   // blank page in between; a failed fetch shows the fallback page there instead.
-  const firstScreen = preloadScreen(routeHandlers[chooseFirstScreen()]).catch(() => undefined);
+  const firstScreen = prepareFirstScreen()
+    .catch(() => undefined)
+    .then(() => preloadScreen(routeHandlers[chooseFirstScreen()]))
+    .catch(() => undefined);
 
   // Not waited for: a refused lock must not keep the app from showing.
   lockPortrait().catch(() => undefined);
@@ -73,13 +85,24 @@ export async function startAppFrame(root: Root): Promise<void> {
     }
   }
   root.render(<MyApp table={table} />);
+  let ended = false;
+  onExitRequested(() => {
+    ended = true;
+  });
   // A phone ends the process; a browser window stays open, so the app leaves it empty instead.
   if (!Capacitor.isNativePlatform()) onExitRequested(() => root.render(<AppEnded />));
   // Links that carry a business code, at this start and while the app runs; the browser
-  // build's own address carries them too.
+  // build's own address carries them too. Their code comes once the first screen is drawn and
+  // the page is idle: no first screen needs it. A link that opened the app waits meanwhile: the
+  // phone keeps its launch address and holds `appUrlOpen` until a listener is added, and the
+  // browser's address keeps its code parameter until it is read.
   const appOrigin =
     Capacitor.isNativePlatform() || typeof location === 'undefined' ? undefined : location.origin;
-  listenForAppLinks((url) => openCodeLink(url, appOrigin)).catch(() => undefined);
+  const listen = () => {
+    if (!ended) listenForCodeLinks(appOrigin).catch(() => undefined);
+  };
+  if (typeof requestAnimationFrame === 'function') afterFirstFrame(() => whenIdle(listen));
+  else listen();
 
   makeStatusBarTransparent().catch(() => undefined);
 }

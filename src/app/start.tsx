@@ -34,12 +34,17 @@ export async function start(root: Root | Promise<Root>, env?: StartupEnvironment
   try {
     await init;
   } catch (error) {
-    const languageTag = await deviceLanguage();
+    // The failure screen's texts come only when a start fails.
+    const [languageTag, { startupTextsFor }] = await Promise.all([
+      deviceLanguage(),
+      import('./startup_texts'),
+    ]);
     (await root).render(
       <StartupFailure
         error={error}
         failedStep={Global.failedStartupStep}
         languageTag={languageTag}
+        texts={startupTextsFor(languageTag)}
         onRetry={() => start(root, env)}
       />,
     );

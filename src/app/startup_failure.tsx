@@ -1,20 +1,27 @@
 import { useState } from 'react';
 import type { FailedStartupStep } from '../common/global';
-import { startupTextsFor } from './startup_texts';
+import type { StartupTexts } from './startup_texts';
 
 interface StartupFailureProps {
   error: unknown;
   /** The step that failed, when start-up knows it. */
   failedStep: FailedStartupStep | undefined;
-  /** The device language tag, which picks the texts. */
+  /** The device language tag, which picked `texts`. */
   languageTag: string;
+  /** The screen's texts in that language (`startupTextsFor`). */
+  texts: StartupTexts;
   /** Runs start-up again; while it runs the button waits. */
   onRetry: () => Promise<void>;
 }
 
 /** Shown instead of the app when a start-up step fails: which step, why, and a retry. */
-export function StartupFailure({ error, failedStep, languageTag, onRetry }: StartupFailureProps) {
-  const texts = startupTextsFor(languageTag);
+export function StartupFailure({
+  error,
+  failedStep,
+  languageTag,
+  texts,
+  onRetry,
+}: StartupFailureProps) {
   const [retrying, setRetrying] = useState(false);
   const step = failedStep ? texts.step(failedStep.step) : texts.unknownStep;
   const detail = error instanceof Error ? error.message : String(error);

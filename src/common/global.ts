@@ -3,8 +3,8 @@ import { QMTNativePlugin } from '../native/qmtplugin';
 import type { Screen } from '../pages/base/screen';
 import { getAppInfo, type AppInfo } from '../platform/app_info';
 import { currentPlatform, getPlatformInfo, type PlatformInfo } from '../platform/device_info';
+import { loadCertData } from './cert_asset';
 import { Preferences, type PreferenceStores } from './preferences';
-import { Util } from './util';
 
 export { UIStyle };
 
@@ -149,7 +149,7 @@ export class Global {
       | undefined;
     const started = () => {
       early ??= {
-        certData: ahead(env.loadCertData ?? Util.loadCertData),
+        certData: ahead(env.loadCertData ?? loadCertData),
         app: ahead(env.appInfo ?? getAppInfo),
         platform: ahead(env.platformInfo ?? getPlatformInfo),
         stores: ahead(() => Global.preferences.init()),

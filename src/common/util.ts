@@ -1,9 +1,9 @@
 import { createElement, type ReactElement } from 'react';
 import { SvgPicture, type SvgFit } from '../components/svg_picture';
-import { readAsset } from '../platform/assets';
-import { imageCompressor, type ImageCompressOptions } from '../platform/image_compressor';
+import { loadCertData } from './cert_asset';
+import type { ImageCompressOptions } from '../platform/image_compressor';
 
-export const CERT_ASSET = 'lib/assets/cert/zel.pem';
+export { CERT_ASSET } from './cert_asset';
 
 /** The re-encoding settings every image reduction starts with. */
 export const COMPRESS_SETTINGS: ImageCompressOptions = {
@@ -87,6 +87,9 @@ export class Util {
    */
   static async compressImageData(data: Uint8Array, limit: number): Promise<Uint8Array> {
     if (data.length <= limit) return data;
+    // The compressor's code is no first screen's, and this module is: it comes with the first
+    // drawing that needs it.
+    const { imageCompressor } = await import('../platform/image_compressor');
     const attempt = async (maxColors: number, scale: number): Promise<Uint8Array> => {
       const result = await imageCompressor().compress(data, {
         ...COMPRESS_SETTINGS,
@@ -131,7 +134,7 @@ export class Util {
   }
 
   static loadCertData(): Promise<Uint8Array> {
-    return readAsset(CERT_ASSET);
+    return loadCertData();
   }
 
   /** The drawing lib/assets/svg/<name>; logos are shown with contain, the rest with cover. */

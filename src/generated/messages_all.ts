@@ -1,4 +1,4 @@
-import { addedMessages as addedEn, type AddedMessageKey } from './added_messages_en';
+import type { AddedMessageKey } from './added_messages_en';
 import { messages as messagesEn, type MessageKey } from './messages_en';
 
 /** The texts of one language, registered under its locale name. */
@@ -6,8 +6,11 @@ export class MessageLookup {
   constructor(
     readonly localeName: string,
     private readonly messages: Readonly<Record<MessageKey, string>>,
-    /** The same language's added table (added_messages_*). */
-    readonly added: Readonly<Record<AddedMessageKey, string>>,
+    /**
+     * The same language's added table (added_messages_*); none for English, whose added table
+     * comes with the code that shows added texts (added_texts.ts), the fallback of each.
+     */
+    readonly added?: Readonly<Record<AddedMessageKey, string>>,
   ) {}
 
   lookupMessage(key: MessageKey): string | undefined {
@@ -15,12 +18,13 @@ export class MessageLookup {
   }
 }
 
-// Every table the app ships, by canonical locale name. English is bundled with the app frame:
-// it is the fallback of every text. The Chinese tables are fetched when Chinese is first
-// loaded, so that a start in English does not carry them (and one in Chinese waits for them
-// before its first screen, as the frame waits for the language).
+// Every table the app ships, by canonical locale name. The first English table is bundled with
+// the app frame: it is the fallback of every text. The added English table comes with the
+// screens that show added texts; no first screen does. The Chinese tables are fetched when
+// Chinese is first loaded, so that a start in English does not carry them (and one in Chinese
+// waits for them before its first screen, as the frame waits for the language).
 const available: ReadonlyMap<string, () => Promise<MessageLookup>> = new Map([
-  ['en', async () => new MessageLookup('en', messagesEn, addedEn)],
+  ['en', async () => new MessageLookup('en', messagesEn)],
   [
     'zh_CN',
     async () => {

@@ -4,7 +4,7 @@ import { Global } from '../common/global';
 import { SERVER_URL, USER_LIST } from '../common/preferences';
 import { User } from '../model/user';
 import { CachedStore, MemoryBackend } from '../platform/key_value_store';
-import { chooseFirstScreen, firstScreenFor } from './first_screen';
+import { chooseFirstScreen, firstScreenFor, prepareFirstScreen } from './first_screen';
 
 afterEach(() => {
   Global.resetForTests();
@@ -46,6 +46,7 @@ describe('the first screen', () => {
     ['an unreadable user list and no address', { [USER_LIST]: 'not json' }, '/setting/way'],
   ])('is read from the device: %s', async (_name, values, expected) => {
     await deviceWith(values);
+    await prepareFirstScreen();
     expect(chooseFirstScreen()).toBe(expected);
   });
 });

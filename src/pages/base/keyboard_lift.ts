@@ -87,6 +87,8 @@ export function liftAboveKeyboard(content: HTMLElement): () => void {
   const observer = new MutationObserver(schedule);
   observer.observe(doc.documentElement, { attributes: true, attributeFilter: ['style'] });
   content.addEventListener('focusin', schedule);
+  // A keyboard may already be up when the page starts following it.
+  schedule();
   return () => {
     observer.disconnect();
     content.removeEventListener('focusin', schedule);

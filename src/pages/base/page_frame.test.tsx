@@ -145,7 +145,8 @@ describe('the modal loading overlay', () => {
     expect(dom.queryByText('Finished')).toBeNull();
     act(() => page?.hideLoading());
     expect(dom.queryByRole('dialog')).toBeNull();
-    expect(dom.getByText('Finished').closest('[role="status"]')).not.toBeNull();
+    // The added texts may still be coming when a loading this short goes.
+    expect((await dom.findByText('Finished')).closest('[role="status"]')).not.toBeNull();
     expect(document.activeElement).toBe(field);
   });
 

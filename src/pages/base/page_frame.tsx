@@ -10,11 +10,11 @@ import {
 import { Global } from '../../common/global';
 import { sheetOpenOver } from '../../components/sheets_over_screens';
 import { MessageBar } from '../../components/message_bar';
-import { addedText } from '../../generated/added_texts';
 import { S } from '../../generated/l10n';
 import { applyDarkStatusBarIcons } from '../../platform/status_bar';
 import type { PageHooks } from '../../router/route_entry';
 import { RouteEntryContext } from '../../router/route_entry_context';
+import { whenIdle } from '../../router/prefetch_at_rest';
 import { registerPage } from '../../router/route_pages';
 import { focusIsLost } from '../../router/screen_title';
 import { takeTopPageMessage } from '../../router/top_page_message';
@@ -22,8 +22,8 @@ import { sharedRouteObserver, type RouteAware } from '../../router/route_observe
 import { useChangeNotifier } from '../../states/change_notifier';
 import { themedColor } from '../../theme/theme_colors';
 import { providers } from '../../states/providers';
+import { afterFirstFrame } from './after_first_frame';
 import { defaultPageOperations } from './default_page_operations';
-import { liftAboveKeyboard } from './keyboard_lift';
 import { LoadingView } from './loading_view';
 import { LOADING_BARRIER_COLOR, type PageOperations } from './page_operations';
 import type { PageScreen } from './page_screen';
@@ -95,7 +95,7 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   const overlayRef = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   // A docked secure keyboard shrinks the frame; the focused field and main button stay in view.
-  useEffect(() => (contentRef.current ? liftAboveKeyboard(contentRef.current) : undefined), []);
+  useEffect(() => (contentRef.current ? followKeyboard(contentRef.current) : undefined), []);
   const finishedText = useLoadingAnnouncement(blocked, overlayRef);
 
   return (
@@ -149,8 +149,47 @@ export function PageFrame({ screen, operations = {}, children }: PageFrameProps)
   );
 }
 
+let keyboardLift: Promise<typeof import('./keyboard_lift')> | undefined;
+
+/**
+ * Lifts `content`'s focused field above a docked keyboard (`liftAboveKeyboard`). The lift's code
+ * is no first screen's: the first page starts following the keyboard once it is drawn and the
+ * page is idle, long before a finger can bring a keyboard up; later pages find the code there.
+ * @returns the stop.
+ */
+function followKeyboard(content: HTMLElement): () => void {
+  let live = true;
+  let stop: (() => void) | undefined;
+  const follow = () => {
+    keyboardLift ??= import('./keyboard_lift');
+    keyboardLift.then(
+      (m) => {
+        if (live) stop = m.liftAboveKeyboard(content);
+      },
+      () => {
+        keyboardLift = undefined;
+      },
+    );
+  };
+  let cancel: () => void = () => undefined;
+  if (keyboardLift) follow();
+  else cancel = afterFirstFrame(() => (cancel = whenIdle(follow)));
+  return () => {
+    live = false;
+    cancel();
+    stop?.();
+  };
+}
+
 /** How long "finished" stays in the live region after the overlay has gone. */
 const FINISHED_SHOWN_MS = 3000;
+
+// The added texts are no first screen's code: they are fetched when a loading first shows, and
+// are there when it goes.
+let addedTexts: typeof import('../../generated/added_texts') | undefined;
+function loadAddedTexts(): Promise<typeof import('../../generated/added_texts')> {
+  return import('../../generated/added_texts').then((m) => (addedTexts = m));
+}
 
 /**
  * What a screen reader hears of the modal loading overlay: it takes the focus when it shows
@@ -169,10 +208,11 @@ function useLoadingAnnouncement(
   const [text, setText] = useState('');
   if (seen !== blocked) {
     setSeen(blocked);
-    setText(blocked ? '' : addedText('loadingFinished'));
+    setText(blocked || !addedTexts ? '' : addedTexts.addedText('loadingFinished'));
   }
 
   useEffect(() => {
+    if (blocked) loadAddedTexts().catch(() => undefined);
     if (blocked === shown.current) return;
     shown.current = blocked;
     if (blocked) {
@@ -188,8 +228,19 @@ function useLoadingAnnouncement(
     if (focusIsLost() && back?.isConnected && !back.closest('[inert]')) {
       back.focus({ preventScroll: true });
     }
+    let live = true;
+    // A loading that was already showing when the page came may have gone before the texts.
+    if (!addedTexts) {
+      loadAddedTexts().then(
+        (m) => live && setText(m.addedText('loadingFinished')),
+        () => undefined,
+      );
+    }
     const timer = setTimeout(() => setText(''), FINISHED_SHOWN_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
   }, [blocked, overlay]);
 
   return text;

@@ -1,16 +1,18 @@
 import type { ReactNode } from 'react';
 import { Global } from '../../common/global';
-import { Util } from '../../common/util';
 import { CommonButton } from '../../components/common_button';
 import { CommonOutlineButton } from '../../components/common_outline_button';
 import { S } from '../../generated/l10n';
-import { PrefetchAtRest } from '../../router/prefetch_at_rest';
+import { AtRest, PrefetchAtRest } from '../../router/prefetch_at_rest';
 import { Routers } from '../../router/routers';
 import { BaseStateWithLoading } from '../base/base_state_with_loading';
-import { scanWithCamera } from '../scan/scan_procedure';
+import { SvgPicture } from '../../components/svg_picture';
 
 /** The brand blue behind the logo. */
 const BRAND_BLUE = '#2981EA';
+
+/** The scanner's code: not needed to show this screen, fetched once it is at rest. */
+const scanProcedure = () => import('../scan/scan_procedure');
 
 /**
  * The first screen of a fresh install: the user connects a server by scanning its QR code or
@@ -27,7 +29,8 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
   }
 
   /** The camera scan; completes with the scanned text, or empty text when nothing was scanned. */
-  _scan(): Promise<string> {
+  async _scan(): Promise<string> {
+    const { scanWithCamera } = await scanProcedure();
     return scanWithCamera(this.screen);
   }
 
@@ -47,14 +50,15 @@ export class UrlConfigWaySelector extends BaseStateWithLoading {
         {/* Both ways lead to the address screen: its code comes while this one is at rest. The
             route table imports this screen, so its routes are read here, not as it loads. */}
         <PrefetchAtRest paths={[Routers.urlConfig]} />
+        <AtRest work={() => void scanProcedure().catch(() => undefined)} />
         <div className="way-selector__logo">
-          {Util.getSvgPicture('logo_white.svg', 'contain', { width: 160, height: 80 })}
+          <SvgPicture name="logo_white.svg" fit="contain" width={160} height={80} />
         </div>
         <div className="way-selector__panel">
           <h1 className="way-selector__title">{s.welcomeUseTRV}</h1>
           <p className="way-selector__subtitle">{s.welcomeSubtitle}</p>
           <figure className="way-selector__qrcode">
-            {Util.getSvgPicture('icon_code.svg', 'contain', { width: 120, height: 120 })}
+            <SvgPicture name="icon_code.svg" fit="contain" width={120} height={120} />
             <figcaption>{s.qrcodeOfUrl}</figcaption>
           </figure>
           <div className="way-selector__actions">
