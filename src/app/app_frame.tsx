@@ -28,12 +28,15 @@ export function preloadGuessedFirstScreen(): Promise<void> {
 }
 
 /** Opens every code link that comes, from now on and the one that opened the app. */
-async function listenForCodeLinks(appOrigin: string | undefined): Promise<void> {
+async function listenForCodeLinks(
+  appOrigin: string | undefined,
+  launchUrl: string | undefined,
+): Promise<void> {
   const [{ listenForAppLinks }, { openCodeLink }] = await Promise.all([
     import('../platform/app_links'),
     import('./code_links'),
   ]);
-  await listenForAppLinks((url) => openCodeLink(url, appOrigin));
+  await listenForAppLinks((url) => openCodeLink(url, appOrigin), launchUrl);
 }
 
 /**
@@ -84,6 +87,9 @@ export async function startAppFrame(root: Root): Promise<void> {
       history.replaceState(null, '', FIRST_SCREEN_PATH + location.search);
     }
   }
+  // Taken before the router moves the tab to its first screen's address, which drops the query
+  // and with it a code that opened the app.
+  const launchUrl = typeof location === 'undefined' ? undefined : location.href;
   root.render(<MyApp table={table} />);
   let ended = false;
   onExitRequested(() => {
@@ -95,11 +101,11 @@ export async function startAppFrame(root: Root): Promise<void> {
   // build's own address carries them too. Their code comes once the first screen is drawn and
   // the page is idle: no first screen needs it. A link that opened the app waits meanwhile: the
   // phone keeps its launch address and holds `appUrlOpen` until a listener is added, and the
-  // browser's address keeps its code parameter until it is read.
+  // browser's launch address is kept above.
   const appOrigin =
     Capacitor.isNativePlatform() || typeof location === 'undefined' ? undefined : location.origin;
   const listen = () => {
-    if (!ended) listenForCodeLinks(appOrigin).catch(() => undefined);
+    if (!ended) listenForCodeLinks(appOrigin, launchUrl).catch(() => undefined);
   };
   if (typeof requestAnimationFrame === 'function') afterFirstFrame(() => whenIdle(listen));
   else listen();

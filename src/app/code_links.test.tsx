@@ -88,6 +88,19 @@ describe('openCodeLink, nobody logged in', () => {
     expect(waitingCode.text).toBeUndefined();
   });
 
+  it('holds a code that comes while a sheet or an overlay is up: nothing is being signed', () => {
+    // The link that opened the app comes while the login's first check has its overlay up.
+    const screen = showTop();
+    act(() => screen.showLoading());
+    act(() => openCodeLink(link(CODE)));
+    expect(waitingCode.text).toBe(CODE);
+    const sheet = noteSheetOver(screen);
+    act(() => openCodeLink(link(OTHER)));
+    sheet.end();
+    expect(waitingCode.text).toBe(OTHER);
+    expect(message()).toBeNull();
+  });
+
   it('leaves alone an address that is not a code link', () => {
     act(() => openCodeLink(link(CODE)));
     act(() => openCodeLink(`https://example.com/?text=${encodeURIComponent(OTHER)}`, APP));

@@ -43,14 +43,16 @@ export function receiveCodeLinks(
  * What a link that opened the app leads to. A code of ours goes where a scanned one would:
  * logged in, to the portal's sign page (brought to the top), which checks it and asks for the
  * PIN; logged out, it waits for the login. A link while a sheet is open or a flow runs is
- * refused, so that what is being signed never changes under the user. Addresses that are not
+ * refused while a user is logged in, so that what is being signed never changes under them;
+ * logged out, nothing is being signed, and the code waits whatever shows (the link that opened
+ * the app is read while the login's first check has its overlay up). Addresses that are not
  * ours are left alone.
  * @param appOrigin the browser build's own origin, whose address also carries codes.
  */
 export function openCodeLink(link: string, appOrigin?: string): void {
   const read = readCodeLink(link, appOrigin);
   if (read.kind === 'notOurs') return;
-  if (busy()) {
+  if (receiver && busy()) {
     tell(addedText('codeLinkWhileBusy'));
     return;
   }

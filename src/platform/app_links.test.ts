@@ -63,6 +63,15 @@ describe('listenForAppLinks in a browser', () => {
     expect(location.search).toBe('?lang=zh-CN');
   });
 
+  it('takes the address the tab started with, though the router has moved it on since', async () => {
+    const launch = `${location.origin}/?text=%7B%22a%22%3A1%7D`;
+    history.replaceState(null, '', '/login');
+    const links: string[] = [];
+    await listenForAppLinks((url) => links.push(url), launch);
+    expect(links).toEqual([launch]);
+    expect(location.pathname + location.search).toBe('/login');
+  });
+
   it('leaves an address without a code as it is', async () => {
     history.replaceState(null, '', '/?lang=en');
     const links: string[] = [];

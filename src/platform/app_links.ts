@@ -16,8 +16,14 @@ const SAME_LINK_MS = 2000;
  * (so that a reload does not bring the code again), and each link that a newer tab of the app
  * hands over (see browser_link_handoff.ts).
  * @param onLink gets the whole address; it decides whether the address carries a code.
+ * @param launchUrl in a browser, the tab's address as it was when the app started: the router
+ *   may have moved the tab to its first screen's address (and dropped the code) by the time this
+ *   is called. Absent: the address now.
  */
-export async function listenForAppLinks(onLink: (url: string) => void): Promise<void> {
+export async function listenForAppLinks(
+  onLink: (url: string) => void,
+  launchUrl?: string,
+): Promise<void> {
   if (Capacitor.isNativePlatform()) {
     let last: { url: string; at: number } | undefined;
     const once = (url: string | undefined) => {
@@ -33,9 +39,12 @@ export async function listenForAppLinks(onLink: (url: string) => void): Promise<
   }
   if (typeof location === 'undefined') return;
   listenToOtherTabs(onLink);
-  const url = location.href;
+  const url = launchUrl ?? location.href;
   if (!new URL(url).searchParams.has(CODE_LINK_PARAMETER)) return;
-  history.replaceState(history.state, '', withoutCodeParameter(url));
+  // The code leaves whatever address the tab shows now, which may no longer be the launch one.
+  const now = location.href;
+  if (new URL(now).searchParams.has(CODE_LINK_PARAMETER))
+    history.replaceState(history.state, '', withoutCodeParameter(now));
   onLink(url);
 }
 
