@@ -11,8 +11,9 @@ import { countScripts, SCRIPT_LIMIT, scriptsBeforeUsable } from './support/first
 import { CPU_SLOWDOWN } from './support/journey_phone';
 import { atFirstScreen } from './support/usable';
 
-// The usable target is decided on the upper end of the ratio's 95% interval, which needs runs.
-const RUNS = Number(process.env.BENCH_RUNS ?? 20);
+// The usable target is decided on the upper end of the ratio's 95% interval, which needs runs:
+// on a shared machine 20 pairs left it 0.15-0.27x wide, 40 pairs 0.09-0.16x (about two minutes).
+const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const WARM_UP = 2;
 const USABLE_LIMIT = 1.1;
 const HEAP_LIMIT = 1.1;
